@@ -1,0 +1,74 @@
+import { apiRequest } from './client'
+import { newUuid } from './format'
+
+/** "wide" on a wide landscape screen, "narrow" otherwise; sent with every sign-in. */
+export type ScreenClass = 'wide' | 'narrow'
+
+export interface ShopLoginFields {
+  shop_code: string
+  login: string
+  password: string
+  device_uid: string
+  screen: ScreenClass
+  branch_id?: number
+}
+
+/** A list answer: the rows sit under `data`. */
+export interface ListAnswer<T> {
+  data: T[]
+  [key: string]: unknown
+}
+
+function claimCode(code: string): string {
+  return code.trim().toUpperCase()
+}
+
+const none = { token: null }
+const device = (token: string) => ({ token })
+
+/** The main endpoint table: sign-in, selling and synchronisation calls. */
+export const api = {
+  shopLogin: (fields: ShopLoginFields) => apiRequest<unknown>('POST', 'auth/shop-login', fields, none),
+  deviceLogin: (deviceToken: string, login: string, password: string, screen: ScreenClass) =>
+    apiRequest<unknown>('POST', 'auth/device-login', { login, password, screen }, device(deviceToken)),
+  trustedStaff: (deviceToken: string) =>
+    apiRequest<unknown>('GET', 'auth/pin', undefined, device(deviceToken)),
+  pinLogin: (deviceToken: string, staffId: number, pin: string, screen: ScreenClass) =>
+    apiRequest<unknown>('POST', 'auth/pin', { staff_id: staffId, pin, screen }, device(deviceToken)),
+  setOwnPin: (password: string, pin: string) =>
+    apiRequest<unknown>('PUT', 'auth/pin', { password, pin, pin_confirmation: pin }),
+  logout: () => apiRequest<unknown>('DELETE', 'auth/pin'),
+  me: (options?: { token?: string | null }) => apiRequest<unknown>('GET', 'me', undefined, options),
+  catalog: () => apiRequest<unknown>('GET', 'pos/catalog'),
+  floor: () => apiRequest<unknown>('GET', 'pos/floor'),
+  myEarnings: (period?: string) =>
+    apiRequest<unknown>(
+      'GET',
+      period ? `pos/my/earnings?period=${encodeURIComponent(period)}` : 'pos/my/earnings',
+    ),
+  currentShift: () => apiRequest<unknown>('GET', 'pos/shifts/current'),
+  openSessions: () => apiRequest<unknown>('GET', 'pos/sessions/open'),
+  session: (id: string | number) =>
+    apiRequest<unknown>('GET', `pos/sessions/${encodeURIComponent(String(id))}`),
+  coinClaim: (code: string) =>
+    apiRequest<unknown>('GET', `coins/claim/${encodeURIComponent(claimCode(code))}`),
+  loyaltyClaim: (code: string) =>
+    apiRequest<unknown>('GET', `loyalty/claim/${encodeURIComponent(claimCode(code))}`),
+  loyaltyRedeem: (code: string, rewardId: number) =>
+    apiRequest<unknown>('POST', 'loyalty/redeem', {
+      claim_code: claimCode(code),
+      reward_id: rewardId,
+      request_id: newUuid(),
+    }),
+  bills: (businessDate?: string) =>
+    apiRequest<unknown>(
+      'GET',
+      businessDate ? `pos/bills?business_date=${encodeURIComponent(businessDate)}` : 'pos/bills',
+    ),
+  rejectedOperations: () => apiRequest<unknown>('GET', 'pos/operations/rejected'),
+  reviewOperation: (id: number) => apiRequest<unknown>('POST', `pos/operations/${id}/review`),
+  command: (type: string, payload: Record<string, unknown>, opId?: string) =>
+    apiRequest<unknown>('POST', `pos/commands/${type}`, { ...payload, op_id: opId ?? newUuid() }),
+  syncAsDevice: (deviceToken: string, ops: unknown[]) =>
+    apiRequest<unknown>('POST', 'pos/sync/as-device', { ops }, device(deviceToken)),
+}
