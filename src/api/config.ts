@@ -36,4 +36,4 @@ export function readConfig(env: EnvSource): BuildConfig {
 }
 
 /** The configuration of this build. */
-export const config: Readonly<BuildConfig> = Object.freeze(readConfig(import.meta.env))
+export const config: Readonly<BuildConfig> = Object.freeze(readConfig(import.meta.env ?? {}))
