@@ -1,7 +1,26 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@fontsource/noto-sans-thai/400.css'
+import '@fontsource/noto-sans-thai/600.css'
+import './styles.css'
 import App from './App.vue'
+import { createAppRouter } from './router'
+import { useAuthStore } from '../session/auth'
+import { useThemeStore } from './theme'
+import { loadViewSize } from './viewSize'
+import { registerSystemBars } from '../platform/systemBars'
 
-/** Creates the application and shows the first screen. */
+/** Starts the application: stores, restored session and display settings, then navigation. */
 export async function startApp(): Promise<void> {
-  createApp(App).mount('#app')
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  registerSystemBars()
+  // Creating the session store installs the token provider and the 401 handler in the API client.
+  const auth = useAuthStore()
+  await Promise.all([auth.load(), useThemeStore().load(), loadViewSize()])
+  const router = createAppRouter()
+  app.use(router)
+  await router.isReady()
+  app.mount('#app')
 }

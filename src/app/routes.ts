@@ -1,0 +1,54 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { Stage } from './navigation'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    stage?: Stage
+    needsDevice?: boolean
+    title?: string
+  }
+}
+
+const notReady = (): Promise<RouteComponent> => import('./NotReadyPage.vue')
+
+const manage: Array<[string, string]> = [
+  ['dashboard', 'ภาพรวมวันนี้'],
+  ['reports', 'รายงาน'],
+  ['activity', 'ประวัติการทำรายการ'],
+  ['links', 'ลิงก์ร้านและหน้าจอ'],
+  ['menu', 'เมนูและราคา'],
+  ['bookings', 'การจองและคอนเสิร์ต'],
+  ['review', 'ตรวจสลิปและวาร์ป'],
+  ['songs', 'คิวขอเพลง'],
+  ['stock', 'สต็อก'],
+  ['self-orders', 'ออเดอร์จาก QR'],
+  ['bottles', 'ฝากขวด'],
+  ['loyalty', 'สมาชิก'],
+  ['staff', 'พนักงานและสิทธิ์'],
+  ['updates', 'มีอะไรใหม่'],
+  ['settings', 'ตั้งค่าร้าน'],
+  ['notify', 'ช่องทางแจ้งเตือน'],
+  ['sync', 'รายการออฟไลน์ที่ถูกปฏิเสธ'],
+]
+
+/** The route table, in order; the first match wins. `home` resolves `/`. */
+export function buildRoutes(home: () => string): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: () => home() },
+    { path: '/manage', redirect: '/manage/dashboard' },
+    ...manage.map(([path, title]): RouteRecordRaw => ({
+      path: `/manage/${path}`,
+      component: notReady,
+      meta: { stage: 'manage', title },
+    })),
+    { path: '/app-only', component: () => import('./AppOnlyPage.vue') },
+    { path: '/login', component: notReady, meta: { stage: 'login', title: 'เข้าสู่ระบบ' } },
+    { path: '/pin', component: notReady, meta: { stage: 'login', needsDevice: true, title: 'เข้าด้วย PIN' } },
+    { path: '/cashier', component: notReady, meta: { stage: 'app', title: 'แคชเชียร์' } },
+    { path: '/staff', component: notReady, meta: { stage: 'app', title: 'โต๊ะ' } },
+    { path: '/staff/order', component: notReady, meta: { stage: 'app', title: 'สั่งรายการ' } },
+    { path: '/staff/earnings', component: notReady, meta: { stage: 'app', title: 'รายได้ของฉัน' } },
+    { path: '/staff/me', component: notReady, meta: { stage: 'app', title: 'บัญชีของฉัน' } },
+    { path: '/:pathMatch(.*)*', redirect: '/' },
+  ]
+}
