@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { installPlatform } from '../platform'
+import { memoryPlatform } from '../platform/memory'
+import { useAuthStore } from '../session/auth'
+import { createAppRouter } from './router'
+
+const NOW = Date.UTC(2026, 11, 23, 20, 0, 0)
+
+async function start(options: { native: boolean; allowWeb: boolean; signedIn?: 'waiter' | 'cashier' }) {
+  const prefs: Record<string, string> = {}
+  if (options.signedIn) {
+    prefs.device = JSON.stringify({
+      token: 'd',
+      shop: { code: 'BAR01', name: 'บาร์' },
+      branch: { name: 'หลัก' },
+      device: { id: 1, name: 'เครื่อง', type: 'cashier' },
+    })
+    const cashier = options.signedIn === 'cashier'
+    prefs['staff-session'] = JSON.stringify({
+      token: 's',
+      expires_in_hours: 12,
+      expires_at: NOW + 3_600_000,
+      mode: cashier ? 'cashier' : 'staff',
+      staff: { id: 1, name: 'ก', role: cashier ? 'cashier' : 'waiter', has_pin: true, can_cashier: cashier },
+    })
+  }
+  const p = memoryPlatform({ native: options.native, prefs, now: NOW, screen: { width: 1280, height: 800 } })
+  installPlatform(p)
+  setActivePinia(createPinia())
+  await useAuthStore().load()
+  return createAppRouter({ history: createMemoryHistory(), allowWeb: options.allowWeb })
+}
+
+async function land(router: Awaited<ReturnType<typeof start>>, path: string) {
+  await router.push(path).catch(() => undefined)
+  return router.currentRoute.value.fullPath
+}
+
+describe('router', () => {
+  it.each(['/login', '/cashier', '/nowhere/at/all', '/'])(
+    'outside the shell, %s leads to /app-only',
+    async (path) => {
+      const router = await start({ native: false, allowWeb: false })
+      expect(await land(router, path)).toBe('/app-only')
+    },
+  )
+
+  it.each([
+    { path: '/', to: '/login' },
+    { path: '/unknown', to: '/login' },
+    { path: '/pin', to: '/login' },
+    { path: '/manage', to: '/login' },
+  ])('a browser build that allows the web: $path -> $to when not paired', async ({ path, to }) => {
+    const router = await start({ native: false, allowWeb: true })
+    expect(await land(router, path)).toBe(to)
+  })
+
+  it.each([
+    { who: 'waiter', path: '/cashier', to: '/staff' },
+    { who: 'cashier', path: '/staff/order', to: '/cashier' },
+    { who: 'waiter', path: '/manage/stock', to: '/manage/stock' },
+    { who: 'cashier', path: '/manage', to: '/manage/dashboard' },
+    { who: 'cashier', path: '/login', to: '/cashier' },
+    { who: 'waiter', path: '/nowhere', to: '/staff' },
+  ] as const)('a signed-in $who opening $path lands on $to', async ({ who, path, to }) => {
+    const router = await start({ native: true, allowWeb: false, signedIn: who })
+    expect(await land(router, path)).toBe(to)
+  })
+})
