@@ -1,0 +1,86 @@
+import { AmountFormatError } from './amount'
+import { billCheck, billPay, billReprint } from './engine/bills'
+import { itemsAdd, itemsSend, itemsVoid, tableOpen } from './engine/items'
+import { CommandRejected, reject } from './engine/rejected'
+import type { EngineContext, EngineOutput, Payload } from './engine/types'
+import { Workspace } from './engine/workspace'
+import type { Snapshot, TableVisit } from './records'
+
+export { CommandRejected } from './engine/rejected'
+export type { EngineContext, EngineOutput, Payload } from './engine/types'
+
+/** The permission each offline-capable command needs; types not listed run online only. */
+export const COMMAND_PERMISSIONS: Readonly<Record<string, string>> = Object.freeze({
+  'table.open': 'table.open',
+  'items.add': 'order.create',
+  'items.send': 'order.create',
+  'items.void': 'order.void',
+  'bill.check': 'bill.checkbill',
+  'bill.pay': 'bill.payment',
+  'bill.reprint': 'bill.reprint',
+})
+
+type Handler = (ws: Workspace, payload: Payload, ctx: EngineContext, out: EngineOutput) => void
+
+const HANDLERS: Record<string, Handler> = {
+  'table.open': tableOpen,
+  'items.add': itemsAdd,
+  'items.send': itemsSend,
+  'items.void': itemsVoid,
+  'bill.check': billCheck,
+  'bill.pay': billPay,
+  'bill.reprint': billReprint,
+}
+
+/**
+ * Runs one command on a snapshot with the server's rules. The snapshot is never changed: the new state
+ * of every touched visit is in `changed` (see `applyChanges`). Throws `CommandRejected` at the first
+ * failed check.
+ */
+export function execCommand(
+  snapshot: Snapshot,
+  type: string,
+  payload: unknown,
+  ctx: EngineContext,
+): EngineOutput {
+  if (!Object.hasOwn(COMMAND_PERMISSIONS, type)) reject('ออฟไลน์อยู่ — ทำรายการนี้ได้เมื่อเน็ตกลับมา')
+  if (!ctx.can(COMMAND_PERMISSIONS[type])) reject('คุณไม่มีสิทธิ์ใช้งานส่วนนี้')
+  const copy = cloneJson(payload)
+  const out: EngineOutput = {
+    payload: copy && typeof copy === 'object' && !Array.isArray(copy) ? (copy as Payload) : {},
+    result: {},
+    prints: [],
+    sessionId: null,
+    changed: {},
+  }
+  const ws = new Workspace(snapshot)
+  try {
+    HANDLERS[type](ws, out.payload, ctx, out)
+  } catch (error) {
+    // A number that does not read is refused like any other bad input, never taken as 0.
+    if (error instanceof AmountFormatError) throw new CommandRejected(`ตัวเลขไม่ถูกต้อง: ${error.text}`)
+    throw error
+  }
+  out.changed = ws.changes()
+  return out
+}
+
+/** A new snapshot with a command's changes; unchanged visits are shared with the old one. */
+export function applyChanges(snapshot: Snapshot, changed: Record<string, TableVisit>): Snapshot {
+  return { ...snapshot, sessions: { ...snapshot.sessions, ...changed } }
+}
+
+/** A copy of plain JSON-like data (the payload arrives from the screens and goes into the queue). */
+export function cloneJson<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(cloneJson) as T
+  const out: Record<string, unknown> = {}
+  for (const key in value) {
+    const item = cloneJson((value as Record<string, unknown>)[key])
+    // A "__proto__" member from parsed JSON must stay data, not become the copy's prototype.
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true })
+    else out[key] = item
+  }
+  return out as T
+}

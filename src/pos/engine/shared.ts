@@ -1,0 +1,81 @@
+import type { Bill, Catalog, Id, Printer } from '../records'
+import { reject } from './rejected'
+import type { EngineContext, Payload } from './types'
+import type { Workspace } from './workspace'
+
+/** A bill found by id, made editable in the workspace. */
+export interface FoundBill {
+  sessionId: string
+  bill: Bill
+}
+
+/** The bill with this id in any status, read only. */
+export function findBill(ws: Workspace, billId: unknown): FoundBill {
+  const found = billId === null || billId === undefined ? null : ws.findBill(String(billId))
+  return found ?? reject('ไม่พบบิลนี้')
+}
+
+/** The open or billed bill with this id, as this command's own copy. */
+export function findEditableBill(ws: Workspace, billId: unknown): FoundBill {
+  const { sessionId, bill } = findBill(ws, billId)
+  if (bill.status !== 'open' && bill.status !== 'billed') {
+    reject(`บิล ${bill.label} ชำระ/ยกเลิก/รวมไปแล้ว แก้ไขไม่ได้`)
+  }
+  return { sessionId, bill: ws.editBill(sessionId, bill.id) }
+}
+
+export function requireItems(bill: Bill): void {
+  if (!bill.items.some((item) => item.status === 'normal')) reject('บิลว่าง ยังเรียกเก็บไม่ได้')
+}
+
+/** New items on a bill whose check bill was printed: the guest's paper no longer matches. */
+export function markRebill(bill: Bill, ctx: EngineContext): void {
+  if (bill.status !== 'billed') return
+  bill.status = 'open'
+  bill.billed_at = null
+  bill.billed_by = null
+  bill.rebill_needed_at = ctx.at
+  bill.rebill_needed_by = ctx.staff.id
+}
+
+/** Printing switches count as on unless explicitly off. */
+export function settingOn(value: unknown): boolean {
+  return value === null || value === undefined ? true : Boolean(value)
+}
+
+export function tableName(catalog: Catalog, tableId: Id): string | null {
+  return catalog.tables.find((t) => t.id === tableId)?.name ?? null
+}
+
+export function printerUsable(printer: Printer, deviceId: number): boolean {
+  if (!printer.is_active || printer.deleted === true) return false
+  return printer.connection === 'network' || printer.device_id === deviceId
+}
+
+const APPROVER_ROLES = new Set(['owner', 'manager'])
+
+/** Who approved a manager-only price: the acting manager, else a listed manager named in the payload. */
+export function resolveApprover(payload: Payload, ctx: EngineContext): Id | null {
+  if (APPROVER_ROLES.has(ctx.staff.role)) return ctx.staff.id
+  const id = payload.approved_by
+  if (id === null || id === undefined) return null
+  const row = ctx.catalog.staff.find((s) => s.id === Number(id))
+  return row && row.is_active && APPROVER_ROLES.has(row.role) ? row.id : null
+}
+
+/** A device-made id the command must carry; the runner fills them, so a missing one is a broken call. */
+export function clientId(source: Payload, key: string): string {
+  const value = source[key]
+  if (value === null || value === undefined || value === '') reject(`ข้อมูลคำสั่งไม่ครบ (${key})`)
+  return String(value)
+}
+
+/** The payload member as a list of objects (missing counts as empty). */
+export function listOf(payload: Payload, key: string): Payload[] {
+  const value = payload[key]
+  return Array.isArray(value) ? (value as Payload[]) : []
+}
+
+export function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined || value === '' ? null : String(value)
+}
