@@ -3,6 +3,8 @@ import { webDisplay, type Display } from './display'
 import { webDisplayStore, type DisplayStore } from './displayStore'
 import { capacitorKeyValue, type KeyValueStore } from './keyValue'
 import { capacitorShell, type NativeShell } from './shell'
+import { pusherClient, type RealtimeClientFactory } from './realtime'
+import { webTone, type Tone } from './tone'
 
 /** Everything the device provides to the stores, behind typed contracts. */
 export interface Platform {
@@ -11,6 +13,8 @@ export interface Platform {
   shell: NativeShell
   display: Display
   clock: Clock
+  realtime: RealtimeClientFactory
+  tone: Tone
 }
 
 let current: Platform | null = null
@@ -22,6 +26,8 @@ function webPlatform(): Platform {
     shell: capacitorShell(),
     display: webDisplay(),
     clock: systemClock(),
+    realtime: pusherClient,
+    tone: webTone(),
   }
 }
 
@@ -36,4 +42,4 @@ export function installPlatform(next: Platform): void {
   current = next
 }
 
-export type { Clock, Display, DisplayStore, KeyValueStore, NativeShell }
+export type { Clock, Display, DisplayStore, KeyValueStore, NativeShell, RealtimeClientFactory, Tone }

@@ -3,6 +3,8 @@ import { memoryDisplay, type MemoryDisplayState } from './display'
 import { memoryDisplayStore } from './displayStore'
 import { memoryKeyValue } from './keyValue'
 import { memoryShell } from './shell'
+import { memoryRealtime } from './realtime'
+import { memoryTone } from './tone'
 import type { Platform } from './index'
 
 export interface MemoryPlatformOptions {
@@ -19,6 +21,17 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const display = memoryDisplay(options.screen)
   const clock = fakeClock(options.now)
   const shell = memoryShell({ native: options.native ?? true })
-  const p = { keyValue, displayStore, display, clock, shell } satisfies Platform
-  return p
+  const realtimeServer = memoryRealtime()
+  const tone = memoryTone()
+  const p = {
+    keyValue,
+    displayStore,
+    display,
+    clock,
+    shell,
+    realtime: realtimeServer.factory,
+    tone,
+    realtimeServer,
+  }
+  return p satisfies Platform
 }

@@ -6,6 +6,8 @@ export interface NativeShell {
   /** "android", "ios" or "web". */
   platform(): string
   isPluginAvailable(name: string): boolean
+  /** False while the application is hidden behind another one or the screen is off. */
+  isForeground(): boolean
 }
 
 export function capacitorShell(): NativeShell {
@@ -13,16 +15,20 @@ export function capacitorShell(): NativeShell {
     isNative: () => Capacitor.isNativePlatform(),
     platform: () => Capacitor.getPlatform(),
     isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+    isForeground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   }
 }
 
 export function memoryShell(
   options: { native?: boolean; platform?: string; plugins?: string[] } = {},
-): NativeShell {
+): NativeShell & { foreground: boolean } {
   const native = options.native ?? false
-  return {
+  const shell = {
+    foreground: true,
     isNative: () => native,
     platform: () => options.platform ?? (native ? 'android' : 'web'),
-    isPluginAvailable: (name) => (options.plugins ?? []).includes(name),
+    isPluginAvailable: (name: string) => (options.plugins ?? []).includes(name),
+    isForeground: () => shell.foreground,
   }
+  return shell
 }

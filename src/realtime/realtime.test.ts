@@ -1,0 +1,175 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { installPlatform } from '../platform'
+import { memoryPlatform } from '../platform/memory'
+import { alertCounts, setAlertCounts, visibleAlerts, type AlertEntry } from './alerts'
+import {
+  connectRealtime,
+  disconnectRealtime,
+  listenChannel,
+  onRealtime,
+  pollGate,
+  realtimeAuthEndpoint,
+  useRealtime,
+  useRealtimeStore,
+} from './realtime'
+
+vi.mock('../api/config', () => ({
+  config: {
+    api_base_url: 'https://api.example.test/api/v1',
+    realtime_app_key: '0123456789abcdef0123456789abcdef',
+    realtime_host: 'ws.example.test',
+    realtime_port: 443,
+    realtime_scheme: 'https',
+  },
+}))
+
+function setup() {
+  const p = memoryPlatform()
+  installPlatform(p)
+  setActivePinia(createPinia())
+  return { p, server: p.realtimeServer, store: useRealtimeStore() }
+}
+
+describe('connection', () => {
+  it('keeps one connection for the same token, branch and shop, and closes it without a token', () => {
+    const { server, store } = setup()
+    connectRealtime('tok', 5, 1)
+    connectRealtime('tok', 5, 1)
+    expect(server.clients).toHaveLength(1)
+    const options = server.clients[0].options
+    expect(options).toMatchObject({
+      appKey: '0123456789abcdef0123456789abcdef',
+      host: 'ws.example.test',
+      port: 443,
+      tls: true,
+    })
+    expect(options.authEndpoint).toBe('https://api.example.test/api/broadcasting/auth')
+    expect(options.authHeaders()).toEqual({ Authorization: 'Bearer tok', Accept: 'application/json' })
+    expect([...server.clients[0].channels.keys()]).toEqual(['private-branch.5', 'private-shop.1'])
+    server.setState('connected')
+    expect(store.connected).toBe(true)
+
+    connectRealtime('tok2', 5, 1)
+    expect(server.clients[0].closed).toBe(true)
+    expect(server.live()).toHaveLength(1)
+    connectRealtime('', 5, 1)
+    expect(server.live()).toHaveLength(0)
+    expect(store.connected).toBe(false)
+    expect(store.key).toBe('')
+  })
+
+  it('subscribes only to the branch when no shop is given', () => {
+    const { server } = setup()
+    connectRealtime('tok', 5)
+    expect([...server.clients[0].channels.keys()]).toEqual(['private-branch.5'])
+  })
+
+  it.each([
+    { base: 'https://h/api/v1', endpoint: 'https://h/api/broadcasting/auth' },
+    { base: 'https://h/api/v1/', endpoint: 'https://h/api/broadcasting/auth' },
+    { base: '/api/v1', endpoint: '/api/broadcasting/auth' },
+  ])('authorises $base at $endpoint', ({ base, endpoint }) => {
+    expect(realtimeAuthEndpoint(base)).toBe(endpoint)
+  })
+})
+
+describe('event registry', () => {
+  it('delivers events to handlers registered before and across reconnections, until they are removed', () => {
+    const { server } = setup()
+    const floor = vi.fn()
+    const off = onRealtime('pos.floor', floor)
+    connectRealtime('a', 5, 1)
+    server.emit('private-branch.5', 'pos.floor', { n: 1 })
+    connectRealtime('b', 5, 1)
+    server.emit('private-branch.5', 'pos.floor', { n: 2 })
+    server.emit('private-shop.1', 'pos.floor', { n: 3 })
+    expect(floor.mock.calls).toEqual([[{ n: 1 }], [{ n: 2 }]])
+    off()
+    server.emit('private-branch.5', 'pos.floor', {})
+    expect(floor).toHaveBeenCalledTimes(2)
+  })
+
+  it('removes a screen handler when its scope ends', () => {
+    const { server } = setup()
+    const handler = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useRealtime('alerts.changed', handler))
+    connectRealtime('a', 5, 1)
+    server.emit('private-shop.1', 'alerts.changed')
+    scope.stop()
+    server.emit('private-shop.1', 'alerts.changed')
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+
+  it('listens on a public channel only while a connection exists', () => {
+    const { server } = setup()
+    const before = vi.fn()
+    const stopBefore = listenChannel('payment.abc', 'payment.status', before)
+    expect(stopBefore).not.toThrow()
+    connectRealtime('a', 5, 1)
+    const handler = vi.fn()
+    const stop = listenChannel('payment.abc', 'payment.status', handler)
+    server.emit('payment.abc', 'payment.status', { status: 'paid' })
+    stop()
+    server.emit('payment.abc', 'payment.status', { status: 'paid' })
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(before).not.toHaveBeenCalled()
+    disconnectRealtime()
+  })
+})
+
+describe('pollGate', () => {
+  it('lets every tick through while disconnected and every n-th while connected', () => {
+    const { server } = setup()
+    const gate = pollGate(8)
+    expect([1, 2, 3].map(() => gate())).toEqual([true, true, true])
+    connectRealtime('a', 5)
+    server.setState('connected')
+    expect(Array.from({ length: 16 }, () => gate())).toEqual([
+      ...[false, false, false, false, false, false, false, true],
+      ...[false, false, false, false, false, false, false, true],
+    ])
+    const other = pollGate(8)
+    expect(other()).toBe(false)
+  })
+})
+
+describe('alert counts and visibility', () => {
+  const alert = (over: Partial<AlertEntry>): AlertEntry => ({
+    key: 'payments',
+    label: 'สลิป',
+    count: 1,
+    latest: 'T1',
+    ...over,
+  })
+
+  it('sums counts per page and skips keys without a page', () => {
+    setAlertCounts([
+      alert({ count: 2 }),
+      alert({ key: 'warps', count: 3 }),
+      alert({ key: 'songs', count: 1 }),
+      alert({ key: 'x', count: 9 }),
+    ])
+    expect(Object.fromEntries(alertCounts)).toEqual({ '/manage/review': 5, '/manage/songs': 1 })
+    setAlertCounts([])
+    expect(alertCounts.size).toBe(0)
+  })
+
+  it.each([
+    { name: 'count 0', a: alert({ count: 0 }), seen: {}, shown: false },
+    { name: 'no stamp', a: alert({ latest: null }), seen: {}, shown: false },
+    {
+      name: 'dismissed at the same stamp',
+      a: alert({ latest: 'T1' }),
+      seen: { payments: 'T1' },
+      shown: false,
+    },
+    { name: 'newer than dismissed', a: alert({ latest: 'T2' }), seen: { payments: 'T1' }, shown: true },
+    { name: 'numeric stamps', a: alert({ latest: 10 }), seen: { payments: 9 }, shown: true },
+    { name: 'never dismissed', a: alert({}), seen: { songs: 'T9' }, shown: true },
+  ])('$name: shown $shown', ({ a, seen, shown }) => {
+    expect(visibleAlerts([a], seen)).toHaveLength(shown ? 1 : 0)
+  })
+})
