@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
-import { alertCounts, setAlertCounts, visibleAlerts, type AlertEntry } from './alerts'
+import { alertCounts, setAlertCounts, visibleAlerts, type AlertEntry, type Stamp } from './alerts'
 import {
   connectRealtime,
   disconnectRealtime,
@@ -157,7 +157,7 @@ describe('alert counts and visibility', () => {
     expect(alertCounts.size).toBe(0)
   })
 
-  it.each([
+  it.each<{ name: string; a: AlertEntry; seen: Record<string, Stamp>; shown: boolean }>([
     { name: 'count 0', a: alert({ count: 0 }), seen: {}, shown: false },
     { name: 'no stamp', a: alert({ latest: null }), seen: {}, shown: false },
     {
