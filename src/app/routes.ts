@@ -42,8 +42,16 @@ export function buildRoutes(home: () => string): RouteRecordRaw[] {
       meta: { stage: 'manage', title },
     })),
     { path: '/app-only', component: () => import('./AppOnlyPage.vue') },
-    { path: '/login', component: notReady, meta: { stage: 'login', title: 'เข้าสู่ระบบ' } },
-    { path: '/pin', component: notReady, meta: { stage: 'login', needsDevice: true, title: 'เข้าด้วย PIN' } },
+    {
+      path: '/login',
+      component: () => import('../screens/signin/LoginPage.vue'),
+      meta: { stage: 'login', title: 'เข้าสู่ระบบ' },
+    },
+    {
+      path: '/pin',
+      component: () => import('../screens/signin/PinPage.vue'),
+      meta: { stage: 'login', needsDevice: true, title: 'เข้าด้วย PIN' },
+    },
     { path: '/cashier', component: notReady, meta: { stage: 'app', title: 'แคชเชียร์' } },
     { path: '/staff', component: notReady, meta: { stage: 'app', title: 'โต๊ะ' } },
     { path: '/staff/order', component: notReady, meta: { stage: 'app', title: 'สั่งรายการ' } },
