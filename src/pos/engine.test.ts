@@ -776,6 +776,17 @@ describe('copying only what a command touches', () => {
     expect(JSON.stringify(snapshot)).toBe(before)
   })
 
+  it('finds a bill that the caller moved into another visit in place after an earlier command', () => {
+    const snapshot = floorSnapshot()
+    execCommand(snapshot, 'items.send', { bill_id: 'b2' }, context())
+    const moved = snapshot.sessions.s2.bills.pop() as Bill
+    snapshot.sessions.s1.bills.push(moved)
+    snapshot.sessions.s3 = visit('s3', 3, [{ id: 'b3' }])
+    const { out } = run('bill.check', { bill_id: 'b2' }, {}, snapshot)
+    expect(Object.keys(out.changed)).toEqual(['s1'])
+    expect(Object.keys(run('items.send', { bill_id: 'b3' }, {}, snapshot).out.changed)).toEqual(['s3'])
+  })
+
   it('copies the payload: the caller’s object is not changed', () => {
     const payload = { bill_id: 'b2', payments: [cash('540.00')] }
     const out: EngineOutput = run('bill.pay', payload).out

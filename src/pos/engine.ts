@@ -3,7 +3,7 @@ import { billCheck, billPay, billReprint } from './engine/bills'
 import { itemsAdd, itemsSend, itemsVoid, tableOpen } from './engine/items'
 import { CommandRejected, reject } from './engine/rejected'
 import type { EngineContext, EngineOutput, Payload } from './engine/types'
-import { Workspace } from './engine/workspace'
+import { carryBillIndex, Workspace } from './engine/workspace'
 import type { Snapshot, TableVisit } from './records'
 
 export { CommandRejected } from './engine/rejected'
@@ -65,9 +65,19 @@ export function execCommand(
   return out
 }
 
-/** A new snapshot with a command's changes; unchanged visits are shared with the old one. */
+/** A new snapshot with a command's changes; unchanged visits are shared, the old snapshot stays valid.
+ * Copying the sessions map is O(visits), and slow for a large object: prefer `commitChanges` when the
+ * old state is no longer needed. */
 export function applyChanges(snapshot: Snapshot, changed: Record<string, TableVisit>): Snapshot {
-  return { ...snapshot, sessions: { ...snapshot.sessions, ...changed } }
+  const sessions = { ...snapshot.sessions, ...changed }
+  carryBillIndex(snapshot.sessions, sessions, changed)
+  return { ...snapshot, sessions }
+}
+
+/** Writes a command's changes into the caller's own snapshot, touching only the changed visits. */
+export function commitChanges(snapshot: Snapshot, changed: Record<string, TableVisit>): void {
+  Object.assign(snapshot.sessions, changed)
+  carryBillIndex(snapshot.sessions, snapshot.sessions, changed)
 }
 
 /** A copy of plain JSON-like data (the payload arrives from the screens and goes into the queue). */

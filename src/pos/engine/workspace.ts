@@ -1,5 +1,33 @@
 import type { Bill, Snapshot, TableVisit } from '../records'
 
+type Sessions = Snapshot['sessions']
+
+// Enumerating the keys of a large sessions object costs far more than a whole command (V8 sorts a
+// dictionary's keys on every enumeration), so bills are found through an index built once per sessions
+// object. The engine never changes a sessions object, and every hit is checked against its visit, so an
+// index gone stale through a caller's own edit costs one full scan, never a wrong answer.
+const billIndex = new WeakMap<Sessions, Map<string, string>>()
+
+function buildIndex(sessions: Sessions): Map<string, string> {
+  const index = new Map<string, string>()
+  for (const id in sessions) {
+    for (const bill of sessions[id].bills) if (!index.has(bill.id)) index.set(bill.id, id)
+  }
+  billIndex.set(sessions, index)
+  return index
+}
+
+/** Hands the bill index of `from` on to `to`, which is `from` with the visits of `changed` put in. */
+export function carryBillIndex(from: Sessions, to: Sessions, changed: Record<string, TableVisit>): void {
+  const old = billIndex.get(from)
+  if (!old) return
+  const index = from === to ? old : new Map(old)
+  for (const id in changed) {
+    for (const bill of changed[id].bills) if (!index.has(bill.id)) index.set(bill.id, id)
+  }
+  billIndex.set(to, index)
+}
+
 /**
  * A copy-on-write view of a snapshot. Reads fall through to the snapshot; the first edit of a visit or
  * bill copies just that record, so a command costs what it touches and never changes shared input.
@@ -28,15 +56,25 @@ export class Workspace {
   /** The first bill with this id across all visits, in snapshot order. */
   findBill(billId: string): { sessionId: string; bill: Bill } | null {
     const sessions = this.snapshot.sessions
+    const hinted = (billIndex.get(sessions) ?? buildIndex(sessions)).get(billId)
+    if (hinted !== undefined) {
+      const bill = this.visit(hinted)?.bills.find((b) => b.id === billId)
+      if (bill) return { sessionId: hinted, bill }
+    }
     for (const id in sessions) {
       const visit = this.edited.get(id) ?? sessions[id]
-      for (const bill of visit.bills) if (bill.id === billId) return { sessionId: id, bill }
+      for (const bill of visit.bills) if (bill.id === billId) return this.reindexed({ sessionId: id, bill })
     }
     for (const [id, visit] of this.edited) {
       if (id in sessions) continue
       for (const bill of visit.bills) if (bill.id === billId) return { sessionId: id, bill }
     }
     return null
+  }
+
+  private reindexed<T>(found: T): T {
+    buildIndex(this.snapshot.sessions)
+    return found
   }
 
   /** A visit this command may change: its session record and bill list are its own. */
