@@ -1,8 +1,7 @@
 // The demo server: `npm run server` on its own, or started by `npm start` and the browser tests.
 import { buildServer } from './app'
 import { readServerConfig } from './config'
-import { openDemoDatabase } from './setup'
-import { realtimeCredentials } from './setup'
+import { openDemoDatabase, realtimeCredentials } from './setup'
 import { formatSignIn } from './signInSheet'
 
 const config = readServerConfig()
@@ -15,7 +14,14 @@ const { appKey } = realtimeCredentials(db)
 
 if (process.send) {
   // Started by a script: it prints the sign-in itself, next to the app's address.
-  process.send({ type: 'ready', port, realtime_app_key: appKey, created, login })
+  process.send({
+    type: 'ready',
+    port,
+    realtime_app_key: appKey,
+    created,
+    login,
+    sign_in: formatSignIn(login),
+  })
 } else {
   console.log(`เซิร์ฟเวอร์ตัวอย่างพร้อมที่ ${config.publicUrl.replace(`:${config.port}`, `:${port}`)}`)
   console.log(`ฐานข้อมูล: ${config.database}${created ? ' (สร้างใหม่)' : ''}`)
