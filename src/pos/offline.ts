@@ -1,0 +1,369 @@
+import { defineStore } from 'pinia'
+import { computed, markRaw, ref, shallowRef } from 'vue'
+import { errorMessage } from '../api/client'
+import { api } from '../api/endpoints'
+import { ApiError } from '../api/errors'
+import { toast } from '../app/kit/overlays'
+import { platform } from '../platform'
+import { useAuthStore } from '../session/auth'
+import { prefs, storageKeys } from '../session/prefs'
+import type { LocalPrint } from '../print/documents'
+import { applyChanges, execCommand, type EngineOutput, type Payload } from './engine'
+import type { Bill, Catalog, Session, Snapshot, TableVisit } from './records'
+import { usePosStore } from './store'
+
+/** One operation done offline, as it is queued and sent to the server. */
+export interface QueuedOperation {
+  op_id: string
+  type: string
+  payload: Payload
+  client_at: string
+  staff_id: number
+}
+
+/** The record kept under `offline:<device id>`. */
+export interface OfflineRecord {
+  queue: QueuedOperation[]
+  staff_id: number | null
+  staff_name: string
+  snapshot: Snapshot
+  bill_seq: Record<string, number>
+}
+
+export interface ExecOptions {
+  catalog: Catalog
+  can: (permission: string) => boolean
+  earnsDrink: boolean
+}
+
+/** Prints one document of the local engine on this device. */
+export type LocalPrinter = (type: LocalPrint['type'], payload: LocalPrint['payload']) => Promise<unknown>
+
+const BATCH = 100
+const PROBE_MS = 5000
+
+export const GONE_OFFLINE = 'เน็ตหลุด — ขายต่อในเครื่องได้ จะส่งขึ้นระบบเองเมื่อเน็ตกลับมา'
+export const ALL_SENT = 'เน็ตกลับมาแล้ว ส่งรายการที่ขายออฟไลน์ขึ้นระบบครบ'
+export const PIN_AGAIN = 'ใส่ PIN อีกครั้งเพื่อใช้งานต่อ'
+export const rejectedToast = (n: number) =>
+  `ส่งรายการออฟไลน์แล้ว — ${n} รายการชนกับข้อมูลในระบบ รอผู้จัดการตรวจที่หลังร้าน`
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function emptySnapshot(): Snapshot {
+  return { sessions: {} }
+}
+
+/** The calendar day of a time on this device as yymmdd. */
+export function dayKey(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(d.getFullYear() % 100)}${two(d.getMonth() + 1)}${two(d.getDate())}`
+}
+
+/** D<device id>-<yymmdd>-<nnnn>. */
+export function deviceBillNo(deviceId: number, day: string, n: number): string {
+  return `D${deviceId}-${day}-${String(n).padStart(4, '0')}`
+}
+
+/** Reads a stored record; a missing or broken one reads as empty, and no queued operation is dropped. */
+export function readOfflineRecord(value: unknown): OfflineRecord {
+  const record = isObject(value) ? value : {}
+  const staffId = typeof record.staff_id === 'number' ? record.staff_id : null
+  const queue = Array.isArray(record.queue)
+    ? record.queue
+        .filter((op): op is Record<string, unknown> => isObject(op) && typeof op.type === 'string')
+        .map((op) => ({
+          ...op,
+          op_id: String(op.op_id ?? ''),
+          type: op.type as string,
+          payload: isObject(op.payload) ? (op.payload as Payload) : {},
+          client_at: String(op.client_at ?? ''),
+          // Operations stored by an earlier version carry no staff id: the record's stands for them.
+          staff_id: typeof op.staff_id === 'number' ? op.staff_id : (staffId ?? 0),
+        }))
+    : []
+  const snapshot =
+    isObject(record.snapshot) && isObject(record.snapshot.sessions)
+      ? (record.snapshot as Snapshot)
+      : emptySnapshot()
+  const seq = isObject(record.bill_seq) ? record.bill_seq : {}
+  return {
+    queue,
+    staff_id: staffId,
+    staff_name: typeof record.staff_name === 'string' ? record.staff_name : '',
+    snapshot,
+    bill_seq: Object.fromEntries(Object.entries(seq).filter(([, n]) => typeof n === 'number')) as Record<
+      string,
+      number
+    >,
+  }
+}
+
+export const useOfflineStore = defineStore('offline', () => {
+  const offline = ref(false)
+  const queue = shallowRef<QueuedOperation[]>([])
+  // Treated as immutable: every change makes a new object, so the engine's indexes stay valid and
+  // a reader never sees a half-applied command.
+  const snapshot = shallowRef<Snapshot>(markRaw(emptySnapshot()))
+  const syncing = ref(false)
+  const syncError = ref('')
+  const staffId = ref<number | null>(null)
+  const staffName = ref('')
+  const billSeq = ref<Record<string, number>>({})
+  const loadedFor = ref<number | null>(null)
+
+  const pending = computed(() => queue.value.length)
+  const active = computed(() => offline.value || queue.value.length > 0)
+
+  let stopProbe: (() => void) | null = null
+  let probing = false
+  let printer: LocalPrinter | null = null
+  let writing: Promise<void> = Promise.resolve()
+
+  function deviceId(): number {
+    return useAuthStore().device?.device.id ?? 0
+  }
+
+  function record(): OfflineRecord {
+    return {
+      queue: queue.value,
+      staff_id: staffId.value,
+      staff_name: staffName.value,
+      snapshot: snapshot.value,
+      bill_seq: billSeq.value,
+    }
+  }
+
+  /** Writes the whole record; writes run one after another and each takes the state of its turn. */
+  function persist(): Promise<void> {
+    const key = storageKeys.offline(loadedFor.value ?? deviceId())
+    const next = writing.then(() => prefs.set(key, record()))
+    writing = next.catch(() => undefined)
+    return next
+  }
+
+  function setSnapshot(next: Snapshot): void {
+    snapshot.value = markRaw(next)
+  }
+
+  async function init(): Promise<void> {
+    const id = deviceId()
+    if (loadedFor.value === id) return
+    loadedFor.value = id
+    const stored = readOfflineRecord(await prefs.get(storageKeys.offline(id)))
+    queue.value = stored.queue
+    staffId.value = stored.staff_id
+    staffName.value = stored.staff_name
+    setSnapshot(stored.snapshot)
+    billSeq.value = stored.bill_seq
+    if (queue.value.length > 0) void sync()
+  }
+
+  function goOffline(): void {
+    if (!useAuthStore().isCashier) return
+    if (!offline.value) toast(GONE_OFFLINE)
+    offline.value = true
+    if (!stopProbe) stopProbe = platform().clock.setInterval(() => void probe(), PROBE_MS)
+  }
+
+  function endProbe(): void {
+    stopProbe?.()
+    stopProbe = null
+  }
+
+  async function probe(): Promise<void> {
+    if (probing || syncing.value) return
+    probing = true
+    const auth = useAuthStore()
+    try {
+      if (auth.staffToken) await api.me()
+      else if (auth.device) await api.trustedStaff(auth.device.token)
+      else return
+    } catch (error) {
+      // No answer: try again at the next tick. Any other answer means the server is there but refuses
+      // us; keep selling offline and leave the queue for a sync the cashier starts.
+      if (!(error instanceof ApiError && error.offline)) endProbe()
+      return
+    } finally {
+      probing = false
+    }
+    await sync()
+  }
+
+  function exec(type: string, payload: Payload, opId: string, options: ExecOptions): EngineOutput {
+    const auth = useAuthStore()
+    const person = auth.staff?.staff
+    const paired = auth.device
+    const clean: Payload = { ...payload }
+    delete clean.manager_pin
+    const now = platform().clock.now()
+    const at = new Date(now).toISOString()
+    const day = dayKey(now)
+    const seq = { ...billSeq.value }
+    const output = execCommand(snapshot.value, type, clean, {
+      catalog: options.catalog,
+      can: options.can,
+      staff: {
+        id: person?.id ?? 0,
+        name: person?.name ?? '',
+        role: person?.role ?? '',
+        earns_drink: options.earnsDrink,
+      },
+      deviceId: paired?.device.id ?? 0,
+      shopName: paired?.shop.name ?? '',
+      branchName: paired?.branch.name ?? '',
+      at,
+      nextBillNo: () => {
+        seq[day] = (seq[day] ?? 0) + 1
+        return deviceBillNo(paired?.device.id ?? 0, day, seq[day])
+      },
+    })
+    // The engine refused by throwing above: nothing of this store has changed yet.
+    setSnapshot(applyChanges(snapshot.value, output.changed))
+    billSeq.value = seq
+    const op: QueuedOperation = {
+      op_id: opId,
+      type,
+      payload: output.payload,
+      client_at: at,
+      staff_id: person?.id ?? 0,
+    }
+    queue.value = [...queue.value, op]
+    staffId.value = person?.id ?? 0
+    staffName.value = person?.name ?? ''
+    return output
+  }
+
+  /** Runs one command locally, stores the record, then prints what the engine produced. */
+  async function execAndStore(type: string, payload: Payload, opId: string, options: ExecOptions) {
+    const output = exec(type, payload, opId, options)
+    await persist()
+    for (const print of output.prints) {
+      if (!printer) continue
+      printer(print.type, print.payload).catch((error: unknown) => console.warn('พิมพ์ในเครื่องไม่สำเร็จ', error))
+    }
+    return output
+  }
+
+  async function sync(): Promise<void> {
+    if (syncing.value) return
+    if (queue.value.length === 0) {
+      await finish(0)
+      return
+    }
+    const auth = useAuthStore()
+    const paired = auth.device
+    if (!paired) return
+    syncing.value = true
+    syncError.value = ''
+    let rejected = 0
+    try {
+      while (queue.value.length > 0) {
+        const batch = queue.value.slice(0, BATCH)
+        const answer = await api.syncAsDevice(paired.token, batch)
+        const n = isObject(answer) ? Number(answer.rejected) : 0
+        rejected += Number.isFinite(n) && n > 0 ? n : 0
+        // Operations queued while the batch was on its way stay behind it.
+        queue.value = queue.value.slice(batch.length)
+        await persist()
+      }
+    } catch (error) {
+      if (error instanceof ApiError && error.offline) goOffline()
+      else syncError.value = errorMessage(error)
+      return
+    } finally {
+      syncing.value = false
+    }
+    await finish(rejected)
+  }
+
+  async function finish(rejected: number): Promise<void> {
+    const announce = offline.value || rejected > 0
+    offline.value = false
+    endProbe()
+    staffId.value = null
+    await persist().catch(() => undefined)
+    void refreshSnapshot()
+    if (!announce) return
+    toast(rejected > 0 ? rejectedToast(rejected) : ALL_SENT)
+    const auth = useAuthStore()
+    if (auth.staff?.offline) {
+      await auth.endOfflineSession()
+      toast(PIN_AGAIN)
+    } else {
+      await usePosStore()
+        .reloadAfterSync()
+        .catch(() => undefined)
+    }
+  }
+
+  async function refreshSnapshot(): Promise<void> {
+    if (active.value) return
+    try {
+      const answer = await api.openSessions()
+      if (active.value) return
+      const rows = isObject(answer) && Array.isArray(answer.data) ? (answer.data as TableVisit[]) : null
+      if (!rows) return
+      const sessions: Snapshot['sessions'] = {}
+      for (const visit of rows) {
+        if (isObject(visit) && isObject(visit.session) && typeof visit.session.id === 'string') {
+          sessions[visit.session.id] = { ...visit, bills: Array.isArray(visit.bills) ? visit.bills : [] }
+        }
+      }
+      setSnapshot({ sessions })
+      await persist()
+    } catch (error) {
+      if (error instanceof ApiError && error.offline) goOffline()
+    }
+  }
+
+  function remember(session: Session | null, bills: Bill[], dropId?: string | null): void {
+    if (active.value) return
+    const sessions = { ...snapshot.value.sessions }
+    if (session) sessions[session.id] = { session, bills }
+    if (dropId && dropId !== session?.id) delete sessions[dropId]
+    setSnapshot({ ...snapshot.value, sessions })
+    persist().catch(() => undefined)
+  }
+
+  async function saveCatalog(catalog: Catalog): Promise<void> {
+    await prefs.set(storageKeys.catalog(deviceId()), catalog)
+  }
+
+  async function cachedCatalog(): Promise<Catalog | null> {
+    const stored = await prefs.get<Catalog>(storageKeys.catalog(deviceId()))
+    return isObject(stored) ? stored : null
+  }
+
+  /** Connects the print job runner that prints the engine's documents on this device. */
+  function setLocalPrinter(next: LocalPrinter | null): void {
+    printer = next
+  }
+
+  return {
+    offline,
+    queue,
+    snapshot,
+    syncing,
+    syncError,
+    staffId,
+    staffName,
+    billSeq,
+    loadedFor,
+    pending,
+    active,
+    init,
+    goOffline,
+    exec: execAndStore,
+    sync,
+    refreshSnapshot,
+    remember,
+    saveCatalog,
+    cachedCatalog,
+    setLocalPrinter,
+    probe,
+  }
+})

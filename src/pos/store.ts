@@ -1,0 +1,486 @@
+import { defineStore } from 'pinia'
+import { computed, markRaw, ref, shallowRef } from 'vue'
+import { api } from '../api/endpoints'
+import { ApiError } from '../api/errors'
+import { formatMoney, formatTime, newUuid, toNumber } from '../api/format'
+import { platform } from '../platform'
+import { onRealtime } from '../realtime/realtime'
+import { useAuthStore } from '../session/auth'
+import { COMMAND_PERMISSIONS, cloneJson, type Payload } from './engine'
+import { useOfflineStore } from './offline'
+import {
+  addonGroups as catalogAddonGroups,
+  defaultPrice as productDefaultPrice,
+  isLiveBill,
+  managers as catalogManagers,
+  prStaff as catalogPrStaff,
+  projectFloor,
+  sellingCategories,
+  sellingDiscounts,
+  sellingPaymentMethods,
+  sellingProducts,
+  staffName as catalogStaffName,
+  type AddonItem,
+  type Bill,
+  type Catalog,
+  type Floor,
+  type PriceRow,
+  type Product,
+  type Session,
+  type Staff,
+  type TableVisit,
+} from './records'
+
+/** An item picked at order entry but not yet sent. */
+export interface CartLine {
+  product: Product
+  price: PriceRow | null
+  addons: AddonItem[]
+  qty: number
+  note: string
+  openPrice?: number
+  prStaffId?: number
+  key: string
+}
+
+export const NEEDS_NETWORK = 'เน็ตหลุด — รายการนี้ทำได้เมื่อเน็ตกลับมา'
+export const NO_LOCAL_MENU = 'ยังไม่มีข้อมูลเมนูในเครื่อง — ต่อเน็ตแล้วเปิดหน้านี้ใหม่'
+export const REPRINT_NEEDS_NETWORK = 'เน็ตหลุด — พิมพ์ซ้ำได้เมื่อเน็ตกลับมา'
+const BAD_ANSWER = 'ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง ลองใหม่อีกครั้ง'
+
+const RELOAD_DEBOUNCE_MS = 300
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const LIST_KEYS = [
+  'zones',
+  'tables',
+  'categories',
+  'products',
+  'addon_groups',
+  'payment_methods',
+  'discounts',
+  'staff',
+  'printers',
+] as const
+
+/** A catalog whose lists are all lists, so that a short answer cannot break the selling screens. */
+export function readCatalog(value: unknown): Catalog {
+  if (!isObject(value)) throw new ApiError(BAD_ANSWER, 502)
+  const catalog: Record<string, unknown> = { ...value }
+  for (const key of LIST_KEYS) if (!Array.isArray(catalog[key])) catalog[key] = []
+  if (!isObject(catalog.settings)) catalog.settings = {}
+  catalog.products = (catalog.products as Product[]).map((p) =>
+    isObject(p) && !Array.isArray(p.prices) ? { ...p, prices: [] } : p,
+  )
+  return catalog as unknown as Catalog
+}
+
+function readFloor(value: unknown): Floor {
+  const floor = isObject(value) ? value : {}
+  return {
+    ...floor,
+    zones: Array.isArray(floor.zones) ? floor.zones : [],
+    tables: Array.isArray(floor.tables) ? floor.tables : [],
+  } as Floor
+}
+
+function readVisit(value: unknown): TableVisit | null {
+  if (!isObject(value) || !isObject(value.session)) return null
+  return { ...value, session: value.session as Session, bills: Array.isArray(value.bills) ? value.bills : [] }
+}
+
+const FILLED_IDS: Record<string, (p: Payload) => void> = {
+  'table.open': (p) => {
+    p.session_id ??= newUuid()
+    p.bill_id ??= newUuid()
+  },
+  'bill.add': (p) => {
+    p.bill_id ??= newUuid()
+  },
+  'items.add': (p) => eachRow(p.items, (row) => (row.id ??= newUuid())),
+  'items.void': (p) => fillLineIds(p),
+  'items.move': (p) => fillLineIds(p),
+  'table.split': (p) => fillLineIds(p),
+  'bill.pay': (p) => eachRow(p.payments, (row) => (row.id ??= newUuid())),
+  'shift.open': (p) => {
+    p.shift_id ??= newUuid()
+  },
+}
+
+function eachRow(list: unknown, fill: (row: Record<string, unknown>) => void): void {
+  if (Array.isArray(list)) for (const row of list) if (isObject(row)) fill(row)
+}
+
+function fillLineIds(payload: Payload): void {
+  // A line without a quantity takes the whole item and keeps its id.
+  eachRow(payload.lines, (row) => {
+    if (row.qty !== undefined && row.qty !== null) row.new_item_id ??= newUuid()
+  })
+}
+
+/** A deep copy of the payload with the ids the device makes filled in where missing. */
+export function fillClientIds(type: string, payload: Payload): Payload {
+  const copy = cloneJson(payload)
+  FILLED_IDS[type]?.(copy)
+  return copy
+}
+
+export const usePosStore = defineStore('pos', () => {
+  const catalog = shallowRef<Catalog | null>(null)
+  const floor = shallowRef<Floor | null>(null)
+  const tableId = ref<number | null>(null)
+  const session = shallowRef<Session | null>(null)
+  const bills = shallowRef<Bill[]>([])
+  const billId = ref<string | null>(null)
+  const cart = ref<CartLine[]>([])
+  const busy = ref(false)
+
+  const categories = computed(() => sellingCategories(catalog.value))
+  const products = computed(() => sellingProducts(catalog.value))
+  const paymentMethods = computed(() => sellingPaymentMethods(catalog.value))
+  const discounts = computed(() => sellingDiscounts(catalog.value))
+  const managers = computed(() => catalogManagers(catalog.value))
+  const prStaff = computed(() => catalogPrStaff(catalog.value))
+  const table = computed(() => floor.value?.tables.find((t) => t.id === tableId.value) ?? null)
+  const openBills = computed(() => bills.value.filter(isLiveBill))
+  const bill = computed(
+    () => openBills.value.find((b) => b.id === billId.value) ?? openBills.value[0] ?? null,
+  )
+  const me = computed<Staff | null>(() => {
+    const id = useAuthStore().staff?.staff.id
+    return catalog.value?.staff.find((s) => s.id === id) ?? null
+  })
+  const cartTotal = computed(() => cart.value.reduce((sum, line) => sum + lineUnit(line) * line.qty, 0))
+  const cartCount = computed(() => cart.value.reduce((sum, line) => sum + line.qty, 0))
+  const cartNeedsManager = computed(() => cart.value.some((line) => line.price?.require_manager === true))
+
+  function can(permission: string): boolean {
+    const role = useAuthStore().staffRole
+    if (role === 'owner' || role === 'manager') return true
+    return !!me.value && Array.isArray(me.value.permissions) && me.value.permissions.includes(permission)
+  }
+
+  const addonGroups = (product: Product) => catalogAddonGroups(catalog.value, product)
+  const defaultPrice = (product: Product) => productDefaultPrice(product)
+  const staffName = (id: number | null | undefined) => catalogStaffName(catalog.value, id)
+
+  function isQuickAdd(product: Product): boolean {
+    const active = product.prices.filter((p) => p.is_active)
+    if (product.is_open_price || active.length > 1 || addonGroups(product).length > 0) return false
+    const first = active[0]
+    return !first || (toNumber(first.drink_fee ?? 0) === 0 && first.require_manager !== true)
+  }
+
+  function lineUnit(line: CartLine): number {
+    const base = line.openPrice ?? toNumber(line.price?.price ?? 0)
+    return base + line.addons.reduce((sum, addon) => sum + toNumber(addon.price ?? 0), 0)
+  }
+
+  function billedWarning(): string | null {
+    const b = bill.value
+    if (!b || b.status !== 'billed') return null
+    const when = formatTime(typeof b.billed_at === 'string' ? b.billed_at : '')
+    const who = staffName(typeof b.billed_by === 'number' ? b.billed_by : null)
+    const total = formatMoney(b.summary?.grand_total ?? 0)
+    return [
+      `\u26A0\uFE0F ${b.label} ออกใบเรียกเก็บแล้ว (${when} โดย ${who} ยอด ${total})`,
+      '',
+      'เพิ่มรายการได้ แต่ใบที่ลูกค้าถืออยู่จะยอดไม่ตรง — ต้องพิมพ์ใบเรียกเก็บใหม่ให้ลูกค้า',
+      '',
+      'เพิ่มรายการต่อไหม?',
+    ].join('\n')
+  }
+
+  function isOfflineFailure(error: unknown): boolean {
+    return error instanceof ApiError && error.offline && useAuthStore().isCashier
+  }
+
+  function showVisit(visit: { session: Session | null; bills: Bill[] }): void {
+    session.value = visit.session
+    bills.value = visit.bills
+    const live = visit.bills.filter(isLiveBill)
+    if (!live.some((b) => b.id === billId.value)) billId.value = live[0]?.id ?? null
+  }
+
+  function clearVisit(): void {
+    session.value = null
+    bills.value = []
+    billId.value = null
+  }
+
+  function snapshotVisit(id: string | null | undefined): TableVisit | null {
+    if (!id) return null
+    return useOfflineStore().snapshot.sessions[id] ?? null
+  }
+
+  function buildLocalFloor(): void {
+    const offline = useOfflineStore()
+    if (catalog.value) floor.value = markRaw(projectFloor(catalog.value, offline.snapshot))
+  }
+
+  async function loadCatalog(): Promise<void> {
+    const auth = useAuthStore()
+    const offline = useOfflineStore()
+    try {
+      const loaded = readCatalog(await api.catalog())
+      catalog.value = markRaw(loaded)
+      if (auth.isCashier) offline.saveCatalog(loaded).catch(() => undefined)
+    } catch (error) {
+      if (!isOfflineFailure(error)) throw error
+      const cached = await offline.cachedCatalog()
+      if (!cached) throw error
+      catalog.value = markRaw(readCatalog(cached))
+      offline.goOffline()
+    }
+  }
+
+  async function loadFloor(): Promise<void> {
+    const offline = useOfflineStore()
+    if (offline.active) {
+      buildLocalFloor()
+      return
+    }
+    try {
+      floor.value = markRaw(readFloor(await api.floor()))
+    } catch (error) {
+      if (!isOfflineFailure(error)) throw error
+      offline.goOffline()
+      buildLocalFloor()
+    }
+  }
+
+  async function selectTable(id: number | null): Promise<void> {
+    tableId.value = id
+    cart.value = []
+    clearVisit()
+    const shown = table.value?.session?.id
+    if (shown) await loadSession(shown)
+  }
+
+  async function loadSession(id: string): Promise<void> {
+    const offline = useOfflineStore()
+    if (offline.active) {
+      showVisit(snapshotVisit(id) ?? { session: null, bills: [] })
+      return
+    }
+    try {
+      const visit = readVisit(await api.session(id))
+      showVisit(visit ?? { session: null, bills: [] })
+    } catch (error) {
+      if (!isOfflineFailure(error)) throw error
+      offline.goOffline()
+      showVisit(snapshotVisit(id) ?? { session: null, bills: [] })
+    }
+  }
+
+  async function reloadAfterSync(): Promise<void> {
+    await loadFloor()
+    const shown = table.value?.session?.id
+    if (shown) await loadSession(shown)
+    else clearVisit()
+  }
+
+  function openTable(id: number, guestCount: number) {
+    tableId.value = id
+    return run('table.open', { table_id: id, guest_count: guestCount })
+  }
+
+  function addToCart(line: Omit<CartLine, 'key'> & { key?: string }): void {
+    const plain = (l: Pick<CartLine, 'addons' | 'note'>) => l.addons.length === 0 && !l.note
+    const same = cart.value.find(
+      (l) =>
+        l.product.id === line.product.id &&
+        (l.price?.id ?? null) === (line.price?.id ?? null) &&
+        plain(l) &&
+        plain(line) &&
+        l.openPrice === undefined &&
+        line.openPrice === undefined &&
+        !line.product.is_open_price &&
+        (l.prStaffId ?? null) === (line.prStaffId ?? null),
+    )
+    if (same) same.qty += line.qty
+    else cart.value.push({ ...line, key: newUuid() })
+  }
+
+  async function sendCart(extra: Payload = {}) {
+    const target = bill.value
+    if (!target || cart.value.length === 0) return null
+    const items = cart.value.map((line) => {
+      const row: Payload = {
+        product_id: line.product.id,
+        product_price_id: line.price?.id ?? null,
+        qty: line.qty,
+        addon_item_ids: line.addons.map((a) => a.id),
+        note: line.note ? line.note : null,
+      }
+      if (line.openPrice !== undefined) row.open_price = line.openPrice
+      if (line.prStaffId !== undefined) row.pr_staff_id = line.prStaffId
+      return row
+    })
+    const result = await run('items.add', { ...extra, bill_id: target.id, items })
+    cart.value = []
+    return result
+  }
+
+  function localOptions() {
+    return { catalog: catalog.value as Catalog, can, earnsDrink: me.value?.earns_drink === true }
+  }
+
+  async function runLocal(type: string, payload: Payload, opId: string, nextTableId?: number | null) {
+    const offline = useOfflineStore()
+    if (!catalog.value) throw new ApiError(NO_LOCAL_MENU, 0)
+    const output = await offline.exec(type, payload, opId, localOptions())
+    if (nextTableId !== undefined && nextTableId !== null) tableId.value = nextTableId
+    buildLocalFloor()
+    const visit = snapshotVisit(output.sessionId ?? session.value?.id)
+    if (visit && visit.session.status === 'open') showVisit(visit)
+    else clearVisit()
+    return output.result
+  }
+
+  async function run(
+    type: string,
+    payload: Payload,
+    nextTableId?: number | null,
+  ): Promise<Record<string, unknown>> {
+    const auth = useAuthStore()
+    const offline = useOfflineStore()
+    busy.value = true
+    try {
+      const filled = fillClientIds(type, payload)
+      const opId = newUuid()
+      if (offline.active && auth.isCashier) return await runLocal(type, filled, opId, nextTableId)
+      let answer: unknown
+      try {
+        answer = await api.command(type, filled, opId)
+      } catch (error) {
+        if (!isOfflineFailure(error)) throw error
+        offline.goOffline()
+        if (!Object.hasOwn(COMMAND_PERMISSIONS, type)) throw new ApiError(NEEDS_NETWORK, 0)
+        return await runLocal(type, filled, opId, nextTableId)
+      }
+      const result = isObject(answer) && isObject(answer.result) ? answer.result : {}
+      if (nextTableId !== undefined && nextTableId !== null) tableId.value = nextTableId
+      const named =
+        isObject(result.session) && typeof result.session.id === 'string' ? result.session.id : null
+      const reloadId = named ?? session.value?.id ?? null
+      try {
+        const [, fetched] = await Promise.all([
+          loadFloor(),
+          reloadId ? api.session(reloadId).then(readVisit, () => null) : Promise.resolve(null),
+        ])
+        const onTable = table.value?.session?.id ?? null
+        if (fetched && onTable === fetched.session.id) showVisit(fetched)
+        else if (onTable) await loadSession(onTable)
+        else clearVisit()
+      } catch {
+        // The server applied the command; a failed reload must not read as a failed command (the
+        // person would send it again). The next event or refresh brings the screen up to date.
+        return result
+      }
+      if (auth.isCashier) offline.remember(session.value, bills.value, reloadId)
+      return result
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function reprint(id: string, type: 'checkbill' | 'receipt') {
+    const auth = useAuthStore()
+    const offline = useOfflineStore()
+    const payload = { bill_id: id, type }
+    const opId = newUuid()
+    const local = async () => {
+      if (!auth.isCashier || !catalog.value) throw new ApiError(REPRINT_NEEDS_NETWORK, 0)
+      return (await offline.exec('bill.reprint', payload, opId, localOptions())).result
+    }
+    if (offline.active) return local()
+    try {
+      const answer = await api.command('bill.reprint', payload, opId)
+      return isObject(answer) && isObject(answer.result) ? answer.result : {}
+    } catch (error) {
+      if (!isOfflineFailure(error)) throw error
+      offline.goOffline()
+      return local()
+    }
+  }
+
+  function reset(): void {
+    tableId.value = null
+    cart.value = []
+    clearVisit()
+  }
+
+  // One reload 300 ms after the last change event; skipped while a command runs or while offline, so a
+  // reload never overwrites what a local command just showed.
+  let cancelReload: (() => void) | null = null
+  function scheduleReload(): void {
+    cancelReload?.()
+    cancelReload = platform().clock.setTimeout(() => {
+      cancelReload = null
+      void reloadOnEvent()
+    }, RELOAD_DEBOUNCE_MS)
+  }
+
+  async function reloadOnEvent(): Promise<void> {
+    const auth = useAuthStore()
+    const offline = useOfflineStore()
+    if (busy.value || offline.active) return
+    try {
+      await loadFloor()
+      const shown = table.value?.session?.id
+      if (shown) await loadSession(shown)
+      if (auth.isCashier) void offline.refreshSnapshot()
+    } catch {
+      // the next event or the screen's own refresh tries again
+    }
+  }
+
+  onRealtime('pos.floor', scheduleReload)
+  onRealtime('pos.bills', scheduleReload)
+
+  return {
+    catalog,
+    floor,
+    tableId,
+    session,
+    bills,
+    billId,
+    cart,
+    busy,
+    categories,
+    products,
+    paymentMethods,
+    discounts,
+    managers,
+    prStaff,
+    table,
+    openBills,
+    bill,
+    me,
+    cartTotal,
+    cartCount,
+    cartNeedsManager,
+    can,
+    addonGroups,
+    defaultPrice,
+    staffName,
+    isQuickAdd,
+    lineUnit,
+    billedWarning,
+    loadCatalog,
+    loadFloor,
+    selectTable,
+    loadSession,
+    reloadAfterSync,
+    openTable,
+    addToCart,
+    sendCart,
+    run,
+    reprint,
+    reset,
+  }
+})
