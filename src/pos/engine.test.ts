@@ -316,6 +316,23 @@ describe('refusals, each at the first failed check', () => {
   })
 })
 
+describe('permissions', () => {
+  it.each([
+    { type: 'table.open', permission: 'table.open' },
+    { type: 'items.add', permission: 'order.create' },
+    { type: 'items.send', permission: 'order.create' },
+    { type: 'items.void', permission: 'order.void' },
+    { type: 'bill.check', permission: 'bill.checkbill' },
+    { type: 'bill.pay', permission: 'bill.payment' },
+    { type: 'bill.reprint', permission: 'bill.reprint' },
+  ])('$type asks for $permission before looking at the payload', ({ type, permission }) => {
+    const asked: string[] = []
+    const can = (p: string) => (asked.push(p), false)
+    expect(() => run(type, { bill_id: 'nope' }, { can })).toThrow('คุณไม่มีสิทธิ์ใช้งานส่วนนี้')
+    expect(asked).toEqual([permission])
+  })
+})
+
 describe('table.open', () => {
   it('opens a session with one empty bill on a free table', () => {
     const { out, next } = run(
@@ -792,6 +809,13 @@ describe('copying only what a command touches', () => {
     const out: EngineOutput = run('bill.pay', payload).out
     expect(payload).not.toHaveProperty('bill_no')
     expect(out.payload.payments).not.toBe(payload.payments)
+  })
+
+  it('keeps a "__proto__" member of a parsed payload as data', () => {
+    const payload = JSON.parse('{"bill_id":"b2","__proto__":{"polluted":true}}')
+    const { out } = run('items.send', payload)
+    expect(Object.getPrototypeOf(out.payload)).toBe(Object.prototype)
+    expect(JSON.stringify(out.payload)).toBe('{"bill_id":"b2","__proto__":{"polluted":true}}')
   })
 
   it('reads prices that arrive as numbers like texts', () => {

@@ -5,7 +5,8 @@ type Sessions = Snapshot['sessions']
 // Enumerating the keys of a large sessions object costs far more than a whole command (V8 sorts a
 // dictionary's keys on every enumeration), so bills are found through an index built once per sessions
 // object. The engine never changes a sessions object, and every hit is checked against its visit, so an
-// index gone stale through a caller's own edit costs one full scan, never a wrong answer.
+// index gone stale through a caller's own edit costs one full scan. (Only a bill id held by two visits at
+// once, which the ledger never has, could then be found in the later visit.)
 const billIndex = new WeakMap<Sessions, Map<string, string>>()
 
 function buildIndex(sessions: Sessions): Map<string, string> {
@@ -48,33 +49,28 @@ export class Workspace {
 
   /** Every visit in snapshot order, then the ones this command made. */
   *visits(): Generator<TableVisit> {
+    for (const [, visit] of this.entries()) yield visit
+  }
+
+  private *entries(): Generator<[string, TableVisit]> {
     const sessions = this.snapshot.sessions
-    for (const id in sessions) yield this.edited.get(id) ?? sessions[id]
-    for (const [id, visit] of this.edited) if (!(id in sessions)) yield visit
+    for (const id in sessions) yield [id, this.edited.get(id) ?? sessions[id]]
+    for (const [id, visit] of this.edited) if (!(id in sessions)) yield [id, visit]
   }
 
   /** The first bill with this id across all visits, in snapshot order. */
   findBill(billId: string): { sessionId: string; bill: Bill } | null {
     const sessions = this.snapshot.sessions
     const hinted = (billIndex.get(sessions) ?? buildIndex(sessions)).get(billId)
-    if (hinted !== undefined) {
-      const bill = this.visit(hinted)?.bills.find((b) => b.id === billId)
-      if (bill) return { sessionId: hinted, bill }
-    }
-    for (const id in sessions) {
-      const visit = this.edited.get(id) ?? sessions[id]
-      for (const bill of visit.bills) if (bill.id === billId) return this.reindexed({ sessionId: id, bill })
-    }
-    for (const [id, visit] of this.edited) {
-      if (id in sessions) continue
-      for (const bill of visit.bills) if (bill.id === billId) return { sessionId: id, bill }
+    const hit = hinted === undefined ? undefined : this.visit(hinted)?.bills.find((b) => b.id === billId)
+    if (hinted !== undefined && hit) return { sessionId: hinted, bill: hit }
+    for (const [sessionId, visit] of this.entries()) {
+      const bill = visit.bills.find((b) => b.id === billId)
+      if (!bill) continue
+      if (sessionId in sessions) buildIndex(sessions)
+      return { sessionId, bill }
     }
     return null
-  }
-
-  private reindexed<T>(found: T): T {
-    buildIndex(this.snapshot.sessions)
-    return found
   }
 
   /** A visit this command may change: its session record and bill list are its own. */
