@@ -43,9 +43,12 @@ describe('parseAmount', () => {
     for (const n of [0, 1, 120, 89.5, 1234.56, -15.25]) expect(parseAmount(n)).toBe(parseAmount(n.toFixed(2)))
   })
 
-  it.each(['abc', '1,234.00', '12a', '1e5', '--1', '+-1', '1.2x', '0x10', '1 000'])('refuses %j', (text) => {
-    expect(() => parseAmount(text)).toThrow(AmountFormatError)
-  })
+  it.each(['abc', '1,234.00', '12a', '1e5', '--1', '+-1', '1.2x', '0x10', '1 000', 1e21, true, {}])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseAmount(text as string)).toThrow(AmountFormatError)
+    },
+  )
 })
 
 describe('arithmetic', () => {

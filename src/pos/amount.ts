@@ -32,8 +32,10 @@ const POW10 = [1, 10, 100, 1000, 10000, 100000, 1000000]
 export function parseAmount(value: AmountInput): Amount {
   if (typeof value === 'bigint') return value
   if (value === null || value === undefined || value === '') return ZERO
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? value.toFixed(6) : '0') : value.trim()
-  return parseText(text, value)
+  if (typeof value === 'number') return parseText(Number.isFinite(value) ? value.toFixed(6) : '0', value)
+  // Payloads come from outside the type system: anything else is as unreadable as a text with letters.
+  if (typeof value !== 'string') throw new AmountFormatError(String(value))
+  return parseText(value.trim(), value)
 }
 
 function parseText(text: string, original: string | number): Amount {

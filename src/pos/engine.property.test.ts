@@ -19,7 +19,7 @@ function deepFreeze<T>(value: T): T {
 const pick = <T>(list: T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined)
 
 const qty = fc.oneof(
-  fc.constantFrom<unknown>(1, 2, '1.50', '0.004', 0, -1, '3', null, 'x'),
+  fc.constantFrom<unknown>(1, 2, '1.50', '0.004', 0, -1, '3', null, 'x', true, {}),
   fc.integer({ min: 1, max: 5 }),
 )
 const wildLine = fc.record({
@@ -45,7 +45,11 @@ const goodLine = fc
     ),
   })
   .map(({ qty: q, line: l }) => ({ ...l, qty: q }))
-const line = fc.oneof({ weight: 5, arbitrary: goodLine }, { weight: 1, arbitrary: wildLine })
+const line = fc.oneof(
+  { weight: 10, arbitrary: goodLine },
+  { weight: 2, arbitrary: wildLine },
+  { weight: 1, arbitrary: fc.constantFrom<unknown>(null, 5, 'x', []) },
+)
 
 const command = fc.oneof(
   fc.record({
@@ -107,7 +111,9 @@ function concrete(
         payload: {
           bill_id: billOf(step.bill)?.id ?? 'missing',
           approved_by: step.approvedBy,
-          items: step.lines.map((l, i) => ({ ...l, id: `i${n}-${i}` })),
+          items: step.lines.map((l, i) =>
+            l && typeof l === 'object' && !Array.isArray(l) ? { ...l, id: `i${n}-${i}` } : l,
+          ),
         },
       }
     case 'items.void': {

@@ -233,7 +233,7 @@ export function itemsVoid(ws: Workspace, p: Payload, ctx: EngineContext, out: En
   const reason = String(p.reason ?? '').trim()
   if (!reason) reject('ใส่เหตุผลที่ยกเลิก')
   const lines: Payload[] = Array.isArray(p.lines)
-    ? (p.lines as Payload[])
+    ? listOf(p, 'lines')
     : (Array.isArray(p.item_ids) ? p.item_ids : []).map((id) => ({ item_id: id }))
   const { bill } = findEditableBill(ws, p.bill_id)
   const voided: Item[] = []

@@ -70,10 +70,12 @@ export function clientId(source: Payload, key: string): string {
   return String(value)
 }
 
-/** The payload member as a list of objects (missing counts as empty). */
+/** The payload member as a list of objects (missing counts as empty; an element that is no object reads
+ * as an empty one, so it fails the checks instead of crashing them). */
 export function listOf(payload: Payload, key: string): Payload[] {
   const value = payload[key]
-  return Array.isArray(value) ? (value as Payload[]) : []
+  if (!Array.isArray(value)) return []
+  return value.map((v) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Payload) : {}))
 }
 
 export function textOrNull(value: unknown): string | null {
