@@ -1,5 +1,6 @@
 // recalcBill on bigint millionths against the same algorithm written on decimal.js.
 import Decimal from 'decimal.js'
+import { bill, billDiscount, item } from '../src/pos/fixtures'
 import type { Bill, Settings } from '../src/pos/records'
 import { recalcBill } from '../src/pos/totals'
 import { timeIt, report } from './measure'
@@ -70,70 +71,23 @@ function recalcDecimal(bill: Bill, settings: Settings): Bill {
 }
 
 function makeBill(): Bill {
-  const items = Array.from({ length: 30 }, (_, i) => ({
-    id: `item-${i}`,
-    product_id: i,
-    product_price_id: i * 10,
-    name: `สินค้า ${i}`,
-    price_name: null,
-    qty: i % 7 === 0 ? '1.50' : String((i % 4) + 1) + '.00',
-    unit_price: (89 + i * 7.25).toFixed(2),
-    addon_price: i % 3 === 0 ? '25.00' : '0.00',
-    discount: i % 5 === 0 ? '10.00' : '0.00',
-    line_total: '0.00',
-    pr_staff_id: null,
-    status: (i === 13 ? 'void' : 'normal') as 'void' | 'normal',
-    sent: true,
-    sent_at: null,
-    note: null,
-    print_station: 'kitchen' as const,
-    category_id: 1,
-    addons: i % 3 === 0 ? [{ addon_item_id: 1, group_name: 'ท็อปปิ้ง', name: 'ไข่ดาว', price: '25.00' }] : [],
-    staff_id: 1,
-    created_at: '2025-01-31T05:04:00.000Z',
-    approved_by: null,
-    void_by: null,
-    voided_at: null,
-    void_reason: null,
-    discount_info: null,
-  }))
-  return {
-    id: 'bill',
-    session_id: 's',
-    table_id: 1,
-    bill_no: null,
-    label: 'บิล 1',
-    status: 'open',
-    items,
-    discounts: [
-      { id: 1, name: 'สมาชิก', type: 'percent', value: '10.00', max_amount: '300.00', amount: '0.00' },
-      { id: 2, name: 'คูปอง', type: 'amount', value: '50.00', max_amount: null, amount: '0.00' },
-      { id: 3, name: 'วันเกิด', type: 'percent', value: '5.00', max_amount: null, amount: '0.00' },
-    ],
-    payments: [],
-    summary: {
-      subtotal: '0.00',
-      discount_total: '0.00',
-      service_charge: '0.00',
-      vat_amount: '0.00',
-      vat_included: false,
-      grand_total: '0.00',
-      paid_total: '0.00',
-      change_amount: '0.00',
-      balance: '0.00',
-    },
-    opened_by: 1,
-    opened_at: '2025-01-31T05:04:00.000Z',
-    billed_by: null,
-    billed_at: null,
-    rebill_needed_by: null,
-    rebill_needed_at: null,
-    cashier_id: null,
-    paid_at: null,
-    void_by: null,
-    voided_at: null,
-    void_reason: null,
-  }
+  const items = Array.from({ length: 30 }, (_, i) =>
+    item({
+      id: `item-${i}`,
+      qty: i % 7 === 0 ? '1.50' : `${(i % 4) + 1}.00`,
+      unit_price: (89 + i * 7.25).toFixed(2),
+      addon_price: i % 3 === 0 ? '25.00' : '0.00',
+      discount: i % 5 === 0 ? '10.00' : '0.00',
+      status: i === 13 ? 'void' : 'normal',
+      addons: i % 3 === 0 ? [{ addon_item_id: 1, group_name: 'ท็อปปิ้ง', name: 'ไข่ดาว', price: '25.00' }] : [],
+    }),
+  )
+  const discounts = [
+    billDiscount({ id: 1, name: 'สมาชิก', type: 'percent', value: '10.00', max_amount: '300.00' }),
+    billDiscount({ id: 2, name: 'คูปอง', type: 'amount', value: '50.00' }),
+    billDiscount({ id: 3, name: 'วันเกิด', type: 'percent', value: '5.00' }),
+  ]
+  return bill({ items, discounts })
 }
 
 const settings: Settings = {
