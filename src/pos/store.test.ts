@@ -364,7 +364,7 @@ describe('command runner without a connection', () => {
     pos.catalog = null
     server.state.offline = true
     await pos.loadCatalog()
-    expect(pos.catalog?.products.length).toBeGreaterThan(0)
+    expect(usePosStore().products.length).toBeGreaterThan(0)
     expect(offline.offline).toBe(true)
   })
 })
