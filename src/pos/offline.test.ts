@@ -117,6 +117,7 @@ describe('selling offline', () => {
     })
     await offline.init()
     const before = offline.snapshot
+    const visitBefore = before.sessions.s1
     await expect(
       offline.exec(
         'items.add',
@@ -149,7 +150,7 @@ describe('selling offline', () => {
     expect(queued.payload).not.toHaveProperty('manager_pin')
     expect(queued.payload.items[0].id).toBe('i2')
     expect(offline.snapshot.sessions.s1.bills[0].items.map((i) => i.id)).toContain('i2')
-    expect(before.sessions.s1.bills[0].items).toHaveLength(0)
+    expect(visitBefore.bills[0].items).toHaveLength(0)
   })
 
   it('goes offline once with a toast and probes every 5 s until the server answers, then sends the queue', async () => {

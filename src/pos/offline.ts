@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, markRaw, ref, shallowRef } from 'vue'
+import { computed, markRaw, ref, shallowRef, triggerRef } from 'vue'
 import { errorMessage } from '../api/client'
 import { api } from '../api/endpoints'
 import { ApiError } from '../api/errors'
@@ -8,7 +8,7 @@ import { platform } from '../platform'
 import { useAuthStore } from '../session/auth'
 import { prefs, storageKeys } from '../session/prefs'
 import type { LocalPrint } from '../print/documents'
-import { applyChanges, execCommand, type EngineOutput, type Payload } from './engine'
+import { commitChanges, execCommand, type EngineOutput, type Payload } from './engine'
 import type { Bill, Catalog, Session, Snapshot, TableVisit } from './records'
 import { usePosStore } from './store'
 
@@ -221,8 +221,10 @@ export const useOfflineStore = defineStore('offline', () => {
         return deviceBillNo(paired?.device.id ?? 0, day, seq[day])
       },
     })
-    // The engine refused by throwing above: nothing of this store has changed yet.
-    setSnapshot(applyChanges(snapshot.value, output.changed))
+    // The engine refused by throwing above: nothing of this store has changed yet. The engine left the
+    // snapshot alone and handed back new visit objects, so putting them in place is cheap and safe.
+    commitChanges(snapshot.value, output.changed)
+    triggerRef(snapshot)
     billSeq.value = seq
     const op: QueuedOperation = {
       op_id: opId,
@@ -358,6 +360,7 @@ export const useOfflineStore = defineStore('offline', () => {
     init,
     goOffline,
     exec: execAndStore,
+    execNow: exec,
     sync,
     refreshSnapshot,
     remember,
