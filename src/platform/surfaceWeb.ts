@@ -1,0 +1,142 @@
+import { cssFont, type DecodedImage, type FontSpec, type Graphics, type Surface } from './surface'
+
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+
+// The fontsource "thai" files hold no Latin digits, so the Latin files join the same family.
+const FONT_DIR = '../../node_modules/@fontsource/noto-sans-thai/files/'
+const SUBSETS = [
+  { name: 'thai', range: 'U+02D7,U+0303,U+0331,U+0E01-0E5B,U+200C-200D,U+25CC' },
+  {
+    name: 'latin',
+    range:
+      'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
+  },
+]
+const WEIGHTS = [400, 700]
+
+function fontUrl(subset: string, weight: number): string {
+  return new URL(`${FONT_DIR}noto-sans-thai-${subset}-${weight}-normal.woff2`, import.meta.url).href
+}
+
+async function loadPrintFont(): Promise<void> {
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return
+  const faces = SUBSETS.flatMap((subset) =>
+    WEIGHTS.map(
+      (weight) =>
+        new FontFace('Noto Sans Thai', `url(${fontUrl(subset.name, weight)}) format('woff2')`, {
+          weight: String(weight),
+          unicodeRange: subset.range,
+        }),
+    ),
+  )
+  for (const face of faces) document.fonts.add(face)
+  // A font that cannot load leaves the next family of the list in place; printing goes on.
+  await Promise.allSettled(faces.map((face) => face.load()))
+  await Promise.allSettled(
+    WEIGHTS.map((weight) => document.fonts.load(`${weight} 24px "Noto Sans Thai"`, 'กข 12')),
+  )
+}
+
+function makeCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height)
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  return canvas
+}
+
+class CanvasSurface implements Surface {
+  private readonly ctx: Canvas2D
+
+  constructor(private readonly canvas: HTMLCanvasElement | OffscreenCanvas) {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Canvas2D | null
+    if (!ctx) throw new Error('canvas 2D is unavailable')
+    this.ctx = ctx
+    ctx.textBaseline = 'top'
+    ctx.fillStyle = '#000'
+    ctx.strokeStyle = '#000'
+  }
+
+  get width() {
+    return this.canvas.width
+  }
+
+  get height() {
+    return this.canvas.height
+  }
+
+  fillWhite() {
+    this.ctx.save()
+    this.ctx.fillStyle = '#fff'
+    this.ctx.fillRect(0, 0, this.width, this.height)
+    this.ctx.restore()
+  }
+
+  setFont(font: FontSpec) {
+    this.ctx.font = cssFont(font)
+  }
+
+  measureText(text: string) {
+    return this.ctx.measureText(text).width
+  }
+
+  inkAboveTop(text: string) {
+    return Math.max(0, this.ctx.measureText(text).actualBoundingBoxAscent || 0)
+  }
+
+  fillText(text: string, x: number, y: number, align: 'left' | 'center' | 'right') {
+    this.ctx.textAlign = align
+    this.ctx.fillText(text, x, y)
+  }
+
+  line(x1: number, y1: number, x2: number, y2: number, thickness: number, dash: number[]) {
+    const ctx = this.ctx
+    ctx.lineWidth = thickness
+    ctx.setLineDash(dash)
+    ctx.beginPath()
+    ctx.moveTo(x1, y1)
+    ctx.lineTo(x2, y2)
+    ctx.stroke()
+    ctx.setLineDash([])
+  }
+
+  drawImage(image: DecodedImage, x: number, y: number, w: number, h: number) {
+    this.ctx.drawImage(image as ImageBitmap, x, y, w, h)
+  }
+
+  getPixels() {
+    return this.ctx.getImageData(0, 0, this.width, this.height).data
+  }
+
+  putPixels(pixels: Uint8ClampedArray) {
+    const data = new ImageData(this.width, this.height)
+    data.data.set(pixels)
+    this.ctx.putImageData(data, 0, 0)
+  }
+
+  async toPng() {
+    const canvas = this.canvas
+    const blob =
+      'convertToBlob' in canvas
+        ? await canvas.convertToBlob({ type: 'image/png' })
+        : await new Promise<Blob>((resolve, reject) =>
+            canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
+          )
+    return new Uint8Array(await blob.arrayBuffer())
+  }
+}
+
+/** The browser's Canvas 2D, with the print font loaded on first use. */
+export function webGraphics(): Graphics {
+  let fontReady: Promise<void> | null = null
+  return {
+    ready() {
+      fontReady ??= loadPrintFont()
+      return fontReady
+    },
+    createSurface: (width, height) => new CanvasSurface(makeCanvas(width, height)),
+    async decodeImage(bytes) {
+      return createImageBitmap(new Blob([bytes as BlobPart]))
+    },
+  }
+}
