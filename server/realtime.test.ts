@@ -129,6 +129,39 @@ describe('realtime channels', () => {
   })
 })
 
+describe('channel authorisation endpoint', () => {
+  it.each([
+    { case: 'a form body', form: true },
+    { case: 'a JSON body', form: false },
+  ])('signs the branch channel for $case', async ({ form }) => {
+    const fields = { socket_id: '123.456', channel_name: branchChannel(1) }
+    const res = await fetch(`${t.url}/broadcasting/auth`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${deviceToken}`,
+        'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+      },
+      body: form ? new URLSearchParams(fields).toString() : JSON.stringify(fields),
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ auth: t.server.hub.sign('123.456', branchChannel(1)) })
+  })
+
+  it.each([
+    { case: 'no socket id', body: { channel_name: branchChannel(1) }, field: 'socket_id' },
+    {
+      case: 'a socket id of the wrong form',
+      body: { socket_id: '12', channel_name: branchChannel(1) },
+      field: 'socket_id',
+    },
+    { case: 'no channel', body: { socket_id: '1.2' }, field: 'channel_name' },
+  ])('refuses $case with 422', async ({ body, field }) => {
+    const res = await t.request('POST', '/broadcasting/auth', body, deviceToken)
+    expect(res.status).toBe(422)
+    expect(Object.keys(res.body.errors ?? {})).toEqual([field])
+  })
+})
+
 describe('keeping connections alive', () => {
   it('answers the client ping with pong, so an idle connection keeps its socket', async () => {
     const pusher = connect(deviceToken, { pongTimeout: 500 })
