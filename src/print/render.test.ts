@@ -1,0 +1,278 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import jsQR from 'jsqr'
+import { installPlatform } from '../platform'
+import { memoryPlatform } from '../platform/memory'
+import { qrcodeGenerator } from '../platform/qr'
+import { installGraphics } from '../platform/surface'
+import { nodeGraphics } from '../platform/surfaceNode'
+import { storageKeys } from '../session/prefs'
+import { dataUrlBytes } from './base64'
+import type { LayoutBlock } from './documents'
+import { clearReceiptImageMemory, loadReceiptImage } from './imageCache'
+import { fontFor, paperDots, renderBlocks } from './render'
+import { fakePrintApi } from './testing/api'
+import { inkBox, testPng, testPngDataUrl } from './testing/images'
+import { isThaiCombining, wrapThai } from './wrap'
+
+const g = nodeGraphics()
+installGraphics(g)
+
+function text(value: string, o: Partial<Extract<LayoutBlock, { t: 'text' }>> = {}): LayoutBlock {
+  return { t: 'text', text: value, align: 'left', bold: false, size: 1, ...o }
+}
+
+const gap = (h: number): LayoutBlock => ({ t: 'space', h })
+
+let p: ReturnType<typeof memoryPlatform>
+beforeEach(() => {
+  p = memoryPlatform()
+  installPlatform(p)
+  clearReceiptImageMemory()
+})
+
+describe('geometry', () => {
+  it.each([
+    { paper: 58, width: 384, size: 1, height: 4 + 27 + 4 },
+    { paper: 58, width: 384, size: 2, height: 4 + 38 + 4 },
+    { paper: 58, width: 384, size: 3, height: 4 + 54 + 4 },
+    { paper: 80, width: 576, size: 1, height: 4 + 32 + 4 },
+    { paper: 80, width: 576, size: 2, height: 4 + 45 + 4 },
+    { paper: 80, width: 576, size: 3, height: 4 + 65 + 4 },
+    { paper: null, width: 576, size: 1, height: 4 + 32 + 4 },
+  ] as const)(
+    '$paper mm, size $size: $width dots wide, $height high',
+    async ({ paper, width, size, height }) => {
+      expect(paperDots(paper)).toBe(width)
+      const image = await renderBlocks([text('กา', { size })], width)
+      expect([image.width, image.height]).toEqual([width, height])
+      expect(image.pixels.length).toBe(width * height * 4)
+    },
+  )
+
+  it.each([
+    { width: 384, size: 1, px: 20 },
+    { width: 384, size: 2, px: 28 },
+    { width: 384, size: 3, px: 40 },
+    { width: 576, size: 1, px: 24 },
+    { width: 576, size: 2, px: 34 },
+    { width: 576, size: 3, px: 48 },
+  ])('font of size $size at $width dots is $px px', ({ width, size, px }) => {
+    expect(fontFor(width, size, false).px).toBe(px)
+  })
+
+  it('advances rules, spaces and rows as laid out', async () => {
+    const image = await renderBlocks(
+      [
+        { t: 'hr', dashed: false },
+        gap(10),
+        { t: 'row', left: 'รวม', right: '1.00', bold: false, size: 1, indent: false },
+      ],
+      576,
+    )
+    expect(image.height).toBe(4 + 14 + 10 + 32 + 4)
+    // a solid rule 2 dots thick at y = 4 + 6, from x = 4 to 572
+    expect(inkBox(image, [0, 14])).toMatchObject({ left: 4, right: 571, top: 9, bottom: 10 })
+  })
+})
+
+describe('Thai text', () => {
+  const surface = g.createSurface(1, 1)
+
+  it('breaks a long Thai word between base letters, never in front of a mark', async () => {
+    await g.ready()
+    surface.setFont(fontFor(576, 1, false))
+    const word = 'ก่'.repeat(60) + 'น้ำแข็งใสผู้ใหญ่ลี้'
+    const lines = wrapThai(word, 568, (s) => surface.measureText(s))
+    expect(lines.length).toBeGreaterThan(1)
+    expect(lines.join('')).toBe(word)
+    for (const line of lines) {
+      expect(isThaiCombining(line.codePointAt(0)!)).toBe(false)
+      expect(surface.measureText(line)).toBeLessThanOrEqual(568)
+    }
+    const image = await renderBlocks([gap(20), text(word)], 576)
+    expect(image.height).toBe(4 + 20 + lines.length * 32 + 4)
+  })
+
+  it.each([
+    { name: 'a tone mark sits above its letter', marked: 'น้ำ', plain: 'นำ', above: true },
+    { name: 'a vowel below sits under its letter', marked: 'นุ', plain: 'น', above: false },
+  ])('$name', async ({ marked, plain, above }) => {
+    const [withMark, without] = await Promise.all(
+      [marked, plain].map((t) =>
+        renderBlocks([gap(40), text(t, { size: 3 })], 576).then((img) => inkBox(img)!),
+      ),
+    )
+    expect(withMark.left).toBe(without.left)
+    if (above) {
+      expect(withMark.top).toBeLessThan(without.top - 5)
+      expect(withMark.bottom).toBe(without.bottom)
+    } else {
+      expect(withMark.bottom).toBeGreaterThan(without.bottom + 5)
+      expect(withMark.top).toBe(without.top)
+    }
+  })
+
+  it('moves the document down so marks on the first line are not cut off', async () => {
+    const [atTop, lower] = await Promise.all(
+      [[text('น้ำ', { size: 3 })], [gap(40), text('น้ำ', { size: 3 })]].map((blocks) =>
+        renderBlocks(blocks, 576),
+      ),
+    )
+    const top = inkBox(atTop)!
+    expect(top.top).toBeGreaterThan(0)
+    expect(top.height).toBe(inkBox(lower)!.height)
+  })
+
+  it('prints a line longer than the paper on several lines, and a row whose right text fills the line', async () => {
+    const long = 'ข้าวผัดกะเพราหมูสับไข่ดาวไม่เผ็ด'.repeat(4)
+    const image = await renderBlocks(
+      [gap(20), { t: 'row', left: long, right: '9'.repeat(80), bold: false, size: 1, indent: true }],
+      384,
+    )
+    expect(image.height).toBeGreaterThan(4 + 20 + 10 * 27)
+    expect(inkBox(image)!.right).toBeLessThan(384)
+  })
+})
+
+describe('pictures', () => {
+  it('caches a 1000 x 400 logo at 576 x 230 and prints it at 284 x 113, centred', async () => {
+    const api = fakePrintApi()
+    const png = await testPng(g, 1000, 400, [0, 0, 0, 255])
+    api.picture('pos/settings/images/logo', () => png)
+    const cached = await loadReceiptImage('logo', 'logos/a.png')
+    const decoded = await g.decodeImage(dataUrlBytes(cached!))
+    expect([decoded.width, decoded.height]).toEqual([576, 230])
+    const image = await renderBlocks(
+      [{ t: 'image', kind: 'logo', path: 'logos/a.png', maxW: 0.5, maxH: 200 }],
+      576,
+    )
+    expect(inkBox(image)).toMatchObject({ width: 284, height: 113, left: 146, top: 4 })
+    expect(image.height).toBe(4 + 113 + 4 + 4)
+    expect(api.downloads).toHaveLength(1)
+  })
+
+  it('enlarges a 300 x 200 footer picture at most 1.5 times', async () => {
+    const image = await renderBlocks(
+      [{ t: 'image', kind: 'bill-footer', path: 'f.png', maxW: 1, maxH: 900 }],
+      576,
+      {
+        loadImage: () => testPngDataUrl(g, 300, 200, [0, 0, 0, 255]),
+      },
+    )
+    expect(inkBox(image)).toMatchObject({ width: 450, height: 300 })
+  })
+
+  it('dithers a grey ramp to black and white dots only', async () => {
+    const image = await renderBlocks([{ t: 'image', kind: 'logo', path: 'r.png', maxW: 1, maxH: 100 }], 576, {
+      loadImage: () => testPngDataUrl(g, 200, 50, 'ramp'),
+    })
+    const greys = new Set<number>()
+    for (let y = 4; y < 4 + 75; y++)
+      for (let x = 138; x < 438; x++) greys.add(image.pixels[(y * 576 + x) * 4])
+    expect([...greys].sort((a, b) => a - b)).toEqual([0, 255])
+  })
+
+  it('prints nothing for a failed download, takes no space, and downloads again next time', async () => {
+    const api = fakePrintApi()
+    const png = await testPng(g, 100, 100, [0, 0, 0, 255])
+    const answers: (Uint8Array | number)[] = [500, png]
+    api.picture('pos/settings/images/bill-footer', () => answers.shift()!)
+    const blocks: LayoutBlock[] = [
+      text('ก'),
+      { t: 'image', kind: 'bill-footer', path: 'foot.png', maxW: 1, maxH: 900 },
+      text('ก'),
+    ]
+    const first = await renderBlocks(blocks, 576)
+    expect(first.height).toBe((await renderBlocks([text('ก'), text('ก')], 576)).height)
+    const second = await renderBlocks(blocks, 576)
+    expect(second.height).toBe(first.height + 150 + 4)
+    expect(api.downloads).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'undecodable data', data: 'data:image/png;base64,AAAA' },
+    { name: 'no data', data: null },
+  ])('$name prints nothing', async ({ data }) => {
+    const image = await renderBlocks(
+      [gap(10), { t: 'image', kind: 'logo', path: 'x', maxW: 1, maxH: 100 }],
+      576,
+      {
+        loadImage: async () => data,
+      },
+    )
+    expect(image.height).toBe(4 + 10 + 4)
+    expect(inkBox(image)).toBeNull()
+  })
+
+  it('serves a cached picture from local storage without downloading, and drops the old one on a new path', async () => {
+    const api = fakePrintApi()
+    const png = await testPng(g, 50, 20, [0, 0, 0, 255])
+    api.picture('pos/settings/images/logo', () => png)
+    await loadReceiptImage('logo', 'old.png')
+    expect(p.displayStore.data.get(storageKeys.receiptImageCurrent('logo'))).toBe('old.png')
+    clearReceiptImageMemory()
+    expect(await loadReceiptImage('logo', 'old.png')).toMatch(/^data:image\/png;base64,/)
+    expect(api.downloads).toHaveLength(1)
+
+    await loadReceiptImage('logo', 'new.png')
+    expect(api.downloads).toHaveLength(2)
+    expect(p.displayStore.data.has(storageKeys.receiptImage('old.png'))).toBe(false)
+    expect(p.displayStore.data.has(storageKeys.receiptImage('new.png'))).toBe(true)
+    expect(p.displayStore.data.get(storageKeys.receiptImageCurrent('logo'))).toBe('new.png')
+  })
+
+  it('downloads a path once while renders ask for it at the same time', async () => {
+    const api = fakePrintApi()
+    const png = await testPng(g, 50, 20, [0, 0, 0, 255])
+    api.picture('pos/settings/images/logo', () => png)
+    const [a, b] = await Promise.all([loadReceiptImage('logo', 'l.png'), loadReceiptImage('logo', 'l.png')])
+    expect(a).toBe(b)
+    expect(api.downloads).toHaveLength(1)
+  })
+})
+
+describe('QR codes', () => {
+  it('draws a readable code 60 percent of the width, once per distinct text', async () => {
+    const made: string[] = []
+    const base = qrcodeGenerator()
+    const counting = { toPng: (t: string, w: number) => (made.push(t), base.toPng(t, w)) }
+    const data = '00020101021229370016A000000677010111'
+    const image = await renderBlocks(
+      [
+        { t: 'qr', data, caption: 'สแกนจ่ายพร้อมเพย์ 10.00 บาท' },
+        { t: 'qr', data },
+        { t: 'qr', data: 'BK-1' },
+      ],
+      576,
+      { qr: counting },
+    )
+    expect(made).toEqual([data, 'BK-1'])
+    const first = inkBox(image, [0, 4 + 346])!
+    expect(first.width).toBeGreaterThan(300)
+    expect(first.width).toBeLessThanOrEqual(346)
+    const rows = 4 + 346 + 4
+    expect(jsQR(image.pixels.slice(0, 576 * rows * 4), 576, rows)?.data).toBe(data)
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    {
+      name: 'unknown kinds and empty members',
+      blocks: [null, { t: 'bogus' }, { t: 'text' }, { t: 'row' }, { t: 'space', h: 'x' }],
+    },
+    {
+      name: 'empty QR data and image path',
+      blocks: [
+        { t: 'qr', data: '' },
+        { t: 'image', kind: 'logo', path: '' },
+      ],
+    },
+    { name: 'no list at all', blocks: null },
+  ])('$name renders without failing', async ({ blocks }) => {
+    const image = await renderBlocks(blocks as unknown as LayoutBlock[], 576)
+    expect(image.width).toBe(576)
+    expect(image.height).toBeGreaterThanOrEqual(8)
+  })
+})
