@@ -10,6 +10,10 @@ declare module 'vue-router' {
 }
 
 const notReady = (): Promise<RouteComponent> => import('./NotReadyPage.vue')
+const manageNotReady = (): Promise<RouteComponent> => import('../screens/manage/ManagePlaceholder.vue')
+const managePages: Record<string, () => Promise<RouteComponent>> = {
+  updates: () => import('../screens/manage/UpdatesPage.vue'),
+}
 
 const manage: Array<[string, string]> = [
   ['dashboard', 'ภาพรวมวันนี้'],
@@ -38,7 +42,7 @@ export function buildRoutes(home: () => string): RouteRecordRaw[] {
     { path: '/manage', redirect: '/manage/dashboard' },
     ...manage.map(([path, title]): RouteRecordRaw => ({
       path: `/manage/${path}`,
-      component: notReady,
+      component: managePages[path] ?? manageNotReady,
       meta: { stage: 'manage', title },
     })),
     { path: '/app-only', component: () => import('./AppOnlyPage.vue') },

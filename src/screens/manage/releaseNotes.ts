@@ -1,0 +1,78 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { apiRequest } from '../../api/client'
+import { platform } from '../../platform'
+import { storageKeys } from '../../session/prefs'
+
+export interface ReleaseNote {
+  id: number
+  title: string
+  body: string
+  published_at: string | null
+  version: string | null
+  [key: string]: unknown
+}
+
+export type NotePart = { kind: 'bullet' | 'paragraph'; text: string }
+
+const LOAD_FAILED = 'โหลดรายการอัปเดตไม่ได้'
+
+/** Lines of a note body: "- " starts a bullet, anything else is a paragraph; empty lines go. */
+export function parseNoteBody(body: string | null | undefined): NotePart[] {
+  return String(body ?? '')
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) =>
+      line.startsWith('- ') ? { kind: 'bullet', text: line.slice(2) } : { kind: 'paragraph', text: line },
+    )
+}
+
+function readNotes(answer: unknown): ReleaseNote[] {
+  const rows = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : null
+  if (!Array.isArray(rows)) return []
+  return rows
+    .filter(
+      (r): r is Record<string, unknown> => !!r && typeof r === 'object' && Number.isFinite(Number(r.id)),
+    )
+    .map((r) => ({
+      ...r,
+      id: Number(r.id),
+      title: typeof r.title === 'string' ? r.title : '',
+      body: typeof r.body === 'string' ? r.body : '',
+      published_at: typeof r.published_at === 'string' ? r.published_at : null,
+      version: typeof r.version === 'string' && r.version ? r.version : null,
+    }))
+}
+
+/** The service's notes about what changed, with the highest id this device has seen. */
+export const useReleaseNotesStore = defineStore('releaseNotes', () => {
+  const { displayStore } = platform()
+  const items = ref<ReleaseNote[]>([])
+  const loaded = ref(false)
+  const error = ref('')
+  const stored = Number.parseInt(displayStore.read(storageKeys.releaseNotesSeen) ?? '', 10)
+  const seenId = ref(Number.isFinite(stored) ? stored : 0)
+  const unseen = computed(() => items.value.filter((n) => n.id > seenId.value).length)
+
+  async function load(audience?: string): Promise<void> {
+    try {
+      const path = audience ? `release-notes?audience=${encodeURIComponent(audience)}` : 'release-notes'
+      items.value = readNotes(await apiRequest('GET', path))
+      error.value = ''
+    } catch {
+      error.value = LOAD_FAILED
+    } finally {
+      loaded.value = true
+    }
+  }
+
+  function markSeen(): void {
+    const highest = items.value.reduce((m, n) => Math.max(m, n.id), 0)
+    if (highest <= seenId.value) return
+    seenId.value = highest
+    displayStore.write(storageKeys.releaseNotesSeen, String(highest))
+  }
+
+  return { items, loaded, error, seenId, unseen, load, markSeen }
+})
