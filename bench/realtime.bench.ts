@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
     enabledTransports: ['ws'],
     disableStats: true,
     channelAuthorization: {
-      endpoint: `${t.url}/broadcasting/auth`,
+      endpoint: `${t.url}/api/broadcasting/auth`,
       transport: 'ajax',
       headers: { Authorization: `Bearer ${deviceToken}` },
     },

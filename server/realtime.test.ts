@@ -28,7 +28,7 @@ function connect(token: string, options: { pongTimeout?: number } = {}): Pusher 
     disableStats: true,
     pongTimeout: options.pongTimeout,
     channelAuthorization: {
-      endpoint: `${t.url}/broadcasting/auth`,
+      endpoint: `${t.url}/api/broadcasting/auth`,
       transport: 'ajax',
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     },
@@ -131,11 +131,12 @@ describe('realtime channels', () => {
 
 describe('channel authorisation endpoint', () => {
   it.each([
-    { case: 'a form body', form: true },
-    { case: 'a JSON body', form: false },
-  ])('signs the branch channel for $case', async ({ form }) => {
+    { case: 'a form body', form: true, path: '/api/broadcasting/auth' },
+    { case: 'a JSON body', form: false, path: '/api/broadcasting/auth' },
+    { case: 'a form body at the bare address', form: true, path: '/broadcasting/auth' },
+  ])('signs the branch channel for $case', async ({ form, path }) => {
     const fields = { socket_id: '123.456', channel_name: branchChannel(1) }
-    const res = await fetch(`${t.url}/broadcasting/auth`, {
+    const res = await fetch(`${t.url}${path}`, {
       method: 'POST',
       headers: {
         Authorization: `Bearer ${deviceToken}`,

@@ -1,12 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { BodyReader, forbidden } from '../errors'
 import { authenticate } from '../principal'
 import { branchChannel, shopChannel } from '../realtime'
 
 export function registerBroadcastingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // The realtime client posts a form (`socket_id`, `channel_name`); a JSON body is accepted too.
-  app.post('/broadcasting/auth', async (req) => {
+  // The realtime client posts a form (`socket_id`, `channel_name`); a JSON body is accepted too. The app
+  // derives the address from the API base without its version (`/api/v1` -> `/api/broadcasting/auth`);
+  // the bare `/broadcasting/auth` answers the same for clients configured with the host alone.
+  app.post<{ Body: unknown }>('/broadcasting/auth', authorise)
+  app.post<{ Body: unknown }>('/api/broadcasting/auth', authorise)
+
+  async function authorise(req: FastifyRequest) {
     const who = authenticate(ctx.db, req, ctx.now())
     const body = new BodyReader(req.body)
     const socketId = body.text('socket_id', 'socket_id', { max: 64 })
@@ -17,5 +22,5 @@ export function registerBroadcastingRoutes(app: FastifyInstance, ctx: ServerCont
       throw forbidden('ไม่มีสิทธิ์รับข้อมูลช่องนี้')
     }
     return { auth: ctx.hub.sign(socketId, channel) }
-  })
+  }
 }
