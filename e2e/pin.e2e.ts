@@ -1,0 +1,45 @@
+import { expect, test } from './fixtures'
+import { loginScreen } from './screens/login'
+import { pinScreen } from './screens/pin'
+
+test.describe('PIN sign-in on a paired device', () => {
+  test('after the sign-in ran out, the cashier taps her name and types her PIN', async ({
+    page,
+    demo,
+  }, testInfo) => {
+    await page.clock.install()
+    const cashier = demo.user('napa')
+    const home = testInfo.project.name === 'tablet' ? /\/cashier$/ : /\/staff$/
+    const login = loginScreen(page)
+    await login.openFrom('/')
+    await login.signIn(demo.shopCode, cashier.username, cashier.password)
+    await expect(page).toHaveURL(home)
+
+    // The staff sign-in lasts 12 hours; the device stays paired.
+    await page.clock.fastForward('13:00:00')
+    await page.reload()
+    const pin = pinScreen(page)
+    await pin.expectPeople()
+    await pin.choose(cashier.name)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`${cashier.name} · ใส่ PIN`)
+    await pin.typePin(cashier.pin === '0000' ? '1111' : '0000')
+    await expect(page.getByRole('alert')).toHaveText('PIN ไม่ถูกต้อง (เหลืออีก 4 ครั้ง)')
+    await pin.typePin(cashier.pin ?? '')
+    await expect(page).toHaveURL(home)
+  })
+
+  test('a person without a PIN is sent to the password sign-in', async ({ page, demo }) => {
+    await page.clock.install()
+    const waiter = demo.user('ton')
+    const login = loginScreen(page)
+    await login.openFrom('/')
+    await login.signIn(demo.shopCode, waiter.username, waiter.password)
+    await expect(page).toHaveURL(/\/staff$/)
+    await page.clock.fastForward('13:00:00')
+    await page.reload()
+    const pin = pinScreen(page)
+    await pin.expectPeople()
+    await pin.choose(demo.user('em').name)
+    await expect(login.heading).toBeVisible()
+  })
+})
