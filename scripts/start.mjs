@@ -38,6 +38,10 @@ async function stop(code = 0) {
   process.exit(code)
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0))
+// The app is no use without its server: if the server stops on its own, stop the app too.
+demo.child.on('exit', () => {
+  if (!stopping && vite) void stop(1)
+})
 
 try {
   const info = await demo.ready
