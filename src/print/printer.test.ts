@@ -132,6 +132,18 @@ describe('run on a native device', () => {
     expect((t.results()[0].body as { error: string }).error).toHaveLength(255)
   })
 
+  it('reports a job without payload as a printer without IP', async () => {
+    const plugin = memorySunPrinter()
+    const t = printerTestbed({ native: true, plugin })
+    t.state.jobs = [printJob('receipt', null as unknown as PrintJob['payload'], { id: 3 })]
+    t.acceptResults(3)
+    await t.store.run()
+    expect(t.results()).toEqual([
+      { path: 'pos/print-jobs/3/result', body: { ok: false, error: NO_PRINTER_IP } },
+    ])
+    expect(plugin.calls).toEqual([])
+  })
+
   it('treats a refused success report as a failed print and reports that', async () => {
     const t = printerTestbed({ native: true, plugin: memorySunPrinter() })
     t.state.jobs = [ticketJob(1, { connection: 'sunmi_builtin' })]

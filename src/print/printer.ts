@@ -42,7 +42,7 @@ export function failureText(error: unknown): string {
     const message = (error as { message: unknown }).message
     if (typeof message === 'string' && message !== '') return message
   }
-  return String(error)
+  return error === null || error === undefined ? '' : String(error)
 }
 
 function jobList(answer: unknown): PrintJob[] {
@@ -81,7 +81,8 @@ export const usePrinterStore = defineStore('printer', () => {
   /** The job's image at the width of its printer's paper. */
   function render(job: Pick<PrintJob, 'type' | 'payload'>): Promise<RenderedImage> {
     const printer = (job.payload?.printer ?? {}) as Partial<PrinterRef>
-    return renderBlocks(layoutBlocks(job.type, job.payload), paperDots(printer.paper_width))
+    // A job without a payload still prints its fixed lines rather than failing the whole run.
+    return renderBlocks(layoutBlocks(job.type, job.payload ?? {}), paperDots(printer.paper_width))
   }
 
   async function print(job: Pick<PrintJob, 'type' | 'payload'>): Promise<void> {
