@@ -1,7 +1,7 @@
 import { webGraphics } from './surfaceWeb'
 
 /** Font of one text run: pixel size and weight; each surface maps it to its own font list. */
-export interface FontSpec {
+export interface PrintFont {
   px: number
   bold: boolean
 }
@@ -26,7 +26,7 @@ export interface Surface {
   readonly width: number
   readonly height: number
   fillWhite(): void
-  setFont(font: FontSpec): void
+  setFont(font: PrintFont): void
   /** Advance width of a text in the current font. */
   measureText(text: string): number
   /** How far the ink of a text rises above its top baseline (0 when it stays below). */
@@ -58,8 +58,8 @@ export const PRINT_FONT_FAMILIES = [
   'sans-serif',
 ]
 
-/** A CSS font text for a font spec with the print font list. */
-export function cssFont(font: FontSpec, families: string[] = PRINT_FONT_FAMILIES): string {
+/** A CSS font text for a print font with the print font list. */
+export function cssFont(font: PrintFont, families: string[] = PRINT_FONT_FAMILIES): string {
   return `${font.bold ? 700 : 400} ${font.px}px ${families.join(', ')}`
 }
 

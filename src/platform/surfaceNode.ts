@@ -8,7 +8,7 @@ import {
   type Image,
   type SKRSContext2D,
 } from '@napi-rs/canvas'
-import type { DecodedImage, FontSpec, Graphics, Surface } from './surface'
+import type { DecodedImage, PrintFont, Graphics, Surface } from './surface'
 
 const FONT_DIR = new URL('../../node_modules/@fontsource/noto-sans-thai/files/', import.meta.url)
 
@@ -37,7 +37,7 @@ export function registerPrintFont(): void {
   registered = true
 }
 
-function nodeFont(font: FontSpec): string {
+function nodeFont(font: PrintFont): string {
   return font.bold
     ? `700 ${font.px}px "${BOLD}", "${REGULAR}", ${FALLBACKS}`
     : `400 ${font.px}px "${REGULAR}", ${FALLBACKS}`
@@ -70,7 +70,7 @@ class NodeSurface implements Surface {
     this.ctx.restore()
   }
 
-  setFont(font: FontSpec) {
+  setFont(font: PrintFont) {
     this.ctx.font = nodeFont(font)
   }
 

@@ -1,4 +1,4 @@
-import { cssFont, type DecodedImage, type FontSpec, type Graphics, type Surface } from './surface'
+import { cssFont, type DecodedImage, type PrintFont, type Graphics, type Surface } from './surface'
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
@@ -98,7 +98,7 @@ class CanvasSurface implements Surface {
     this.ctx.restore()
   }
 
-  setFont(font: FontSpec) {
+  setFont(font: PrintFont) {
     this.ctx.font = cssFont(font)
   }
 

@@ -2,7 +2,7 @@ import {
   graphics,
   type Bitmap,
   type DecodedImage,
-  type FontSpec,
+  type PrintFont,
   type Graphics,
   type Surface,
   type TextAlign,
@@ -35,7 +35,7 @@ function factor(size: unknown): number {
   return SIZE_FACTORS[Number(size)] ?? 1
 }
 
-export function fontFor(width: number, size: unknown, bold: unknown): FontSpec {
+export function fontFor(width: number, size: unknown, bold: unknown): PrintFont {
   return { px: Math.round(baseFontPx(width) * factor(size)), bold: bold === true }
 }
 
@@ -109,7 +109,7 @@ export async function prepareBlocks(
 }
 
 type DrawOp =
-  | { op: 'text'; font: FontSpec; text: string; x: number; y: number; align: TextAlign }
+  | { op: 'text'; font: PrintFont; text: string; x: number; y: number; align: TextAlign }
   | { op: 'line'; y: number; dashed: boolean }
   | { op: 'picture'; bitmap: Bitmap; x: number; y: number }
   | { op: 'qr'; image: DecodedImage; x: number; y: number }
@@ -128,7 +128,7 @@ function layout(surface: Surface, blocks: LayoutBlock[], width: number, prepared
   // Stacked Thai marks and tall vowels rise above the top baseline; on the first lines that ink would
   // fall off the top of the paper, so the document moves down by as much as it sticks out.
   let overhang = 0
-  const text = (font: FontSpec, line: string, x: number, align: TextAlign) => {
+  const text = (font: PrintFont, line: string, x: number, align: TextAlign) => {
     if (y < font.px * 2) overhang = Math.max(overhang, surface.inkAboveTop(line) - y)
     ops.push({ op: 'text', font, text: line, x, y, align })
   }
@@ -214,7 +214,7 @@ export function drawBlocks(
   const { ops, height } = layout(g.createSurface(1, 1), blocks, width, prepared)
   const surface = g.createSurface(width, height)
   surface.fillWhite()
-  let font: FontSpec | null = null
+  let font: PrintFont | null = null
   const pictures: Extract<DrawOp, { op: 'picture' }>[] = []
   for (const op of ops) {
     if (op.op === 'text') {
