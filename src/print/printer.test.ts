@@ -155,6 +155,15 @@ describe('run on a native device', () => {
     expect(t.store.lastError).toBe('บันทึกผลไม่ได้')
   })
 
+  it('starts caching the receipt pictures of the current settings at the start of a run', async () => {
+    const t = printerTestbed({ native: true, plugin: memorySunPrinter() })
+    t.api.picture('pos/settings/images/logo', () => 404)
+    t.store.setSettingsSource(() => ({ logo_path: 'shop/logo.png' }))
+    await t.store.run()
+    await settle()
+    expect(t.api.downloads).toEqual(['pos/settings/images/logo'])
+  })
+
   it('ends silently when the job list cannot be fetched', async () => {
     const t = printerTestbed({ native: true, plugin: memorySunPrinter() })
     t.api.state.offline = true

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createCanvas } from '@napi-rs/canvas'
 import { beforeEach, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import { installPlatform } from '../platform'
@@ -9,7 +10,7 @@ import { nodeGraphics } from '../platform/surfaceNode'
 import { storageKeys } from '../session/prefs'
 import { dataUrlBytes } from './base64'
 import type { LayoutBlock } from './documents'
-import { clearReceiptImageMemory, loadReceiptImage } from './imageCache'
+import { clearReceiptImageMemory, loadReceiptImage, preloadReceiptImages } from './imageCache'
 import { fontFor, paperDots, renderBlocks } from './render'
 import { fakePrintApi } from './testing/api'
 import { inkBox, testPng, testPngDataUrl } from './testing/images'
@@ -220,6 +221,36 @@ describe('pictures', () => {
     expect(p.displayStore.data.has(storageKeys.receiptImage('old.png'))).toBe(false)
     expect(p.displayStore.data.has(storageKeys.receiptImage('new.png'))).toBe(true)
     expect(p.displayStore.data.get(storageKeys.receiptImageCurrent('logo'))).toBe('new.png')
+  })
+
+  it.each([
+    {
+      name: 'logo shown',
+      show: true,
+      downloads: ['pos/settings/images/logo', 'pos/settings/images/bill-footer'],
+    },
+    { name: 'logo hidden', show: false, downloads: ['pos/settings/images/bill-footer'] },
+  ])('preloads the pictures of the settings ($name)', async ({ show, downloads }) => {
+    const api = fakePrintApi()
+    const png = await testPng(g, 10, 10, [0, 0, 0, 255])
+    api.picture('pos/settings/images/logo', () => png)
+    api.picture('pos/settings/images/bill-footer', () => png)
+    preloadReceiptImages({ bill_show_logo: show, logo_path: 'l.png', bill_footer_image_path: 'f.png' })
+    preloadReceiptImages(null)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(api.downloads).toEqual(downloads)
+  })
+
+  it.each(['jpeg', 'webp'] as const)('decodes a %s picture', async (format) => {
+    const canvas = createCanvas(40, 20)
+    const ctx = canvas.getContext('2d')
+    ctx.fillStyle = '#000'
+    ctx.fillRect(0, 0, 40, 20)
+    const bytes = new Uint8Array(await canvas.encode(format))
+    const image = await renderBlocks([{ t: 'image', kind: 'logo', path: 'p', maxW: 1, maxH: 20 }], 576, {
+      loadImage: async () => `data:image/${format};base64,${Buffer.from(bytes).toString('base64')}`,
+    })
+    expect(inkBox(image)).toMatchObject({ width: 40, height: 20 })
   })
 
   it('downloads a path once while renders ask for it at the same time', async () => {
