@@ -9,6 +9,10 @@ import { registerAppRoutes } from './routes/app'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBroadcastingRoutes } from './routes/broadcasting'
 import { registerPosRoutes } from './routes/pos'
+import { registerReleaseNoteRoutes } from './routes/releaseNotes'
+import { registerShopHostRoutes } from './routes/shopHost'
+import { registerCommandRoutes } from './routes/commands'
+import { registerSyncRoutes } from './routes/sync'
 
 export interface DemoServerOptions {
   db: Db
@@ -62,7 +66,11 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
 
   registerAuthRoutes(app, ctx)
   registerPosRoutes(app, ctx)
+  registerCommandRoutes(app, ctx)
+  registerSyncRoutes(app, ctx)
   registerAlertRoutes(app, ctx)
+  registerReleaseNoteRoutes(app, ctx)
+  registerShopHostRoutes(app, ctx)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)
 
