@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import { nextId } from './db'
 import { insertRow, type CatalogKind } from './catalog'
+import { addReleaseNote, type ReleaseNoteSeed } from './routes/releaseNotes'
 import { hashSecret, randomPassword, randomPin } from './security'
 
 export interface DemoUser {
@@ -60,6 +61,45 @@ interface ProductSeed {
   addons?: string[]
   active?: boolean
 }
+
+/** What changed, oldest first: the app shows the newest first and marks those the person has not seen. */
+const releaseNotes: ReleaseNoteSeed[] = [
+  {
+    audience: 'pos',
+    title: 'เข้าเครื่องด้วย PIN',
+    body: 'แตะชื่อตัวเองแล้วใส่ PIN 4-6 หลักก็เข้าใช้งานได้เลย\n- ใส่ครบ 6 หลักเข้าให้ทันทีโดยไม่ต้องกดตกลง\n- PIN ผิด 5 ครั้งต้องเข้าด้วยรหัสผ่านเพื่อปลดล็อก',
+    published_at: '2026-10-01',
+    version: '1.0.0',
+  },
+  {
+    audience: 'manage',
+    title: 'หน้าจัดการร้านแบบใหม่',
+    body: 'ทุกหน้าจัดการร้านมีเมนูด้านข้างเดียวกัน แสดงเฉพาะส่วนที่คุณมีสิทธิ์ใช้\n- บนมือถือเมนูจะเป็นแถบเลื่อนด้านบน\n- ตัวเลขสีแดงบอกจำนวนงานที่รอคุณอยู่',
+    published_at: '2026-10-15',
+    version: '1.1.0',
+  },
+  {
+    audience: 'pos',
+    title: 'ขายต่อได้แม้เน็ตหลุด',
+    body: 'เครื่องแคชเชียร์เปิดโต๊ะ สั่งอาหาร และรับเงินสดได้ระหว่างไม่มีเน็ต\n- บิลที่ปิดตอนออฟไลน์จะได้เลขบิลของเครื่อง\n- เมื่อเน็ตกลับมา ระบบส่งรายการขึ้นเซิร์ฟเวอร์ให้เอง',
+    published_at: '2026-11-05',
+    version: '1.2.0',
+  },
+  {
+    audience: 'manage',
+    title: 'แจ้งเตือนงานค้างพร้อมเสียง',
+    body: 'สลิปโอนเงิน วาร์ป คำขอเพลง และการจองใหม่ จะขึ้นแถบแจ้งเตือนด้านบนพร้อมเสียงเตือนหนึ่งครั้ง\n- กด "ไปดู" เพื่อเปิดหน้าที่ต้องจัดการ\n- กด ✕ เพื่อซ่อนจนกว่าจะมีรายการใหม่',
+    published_at: '2026-11-20',
+    version: '1.3.0',
+  },
+  {
+    audience: 'manage',
+    title: 'เข้าหน้าลูกค้าแบบผู้ดูแลร้าน',
+    body: 'ผู้ที่จัดการวาร์ปหรือคิวเพลงเปิดหน้าร้านของลูกค้าในฐานะผู้ดูแลได้จากปุ่ม "หน้าลูกค้า"\n- แจกวาร์ปและขอเพลงฟรีให้แขกได้ทันที',
+    published_at: '2026-12-10',
+    version: '1.4.0',
+  },
+]
 
 /** Fills an empty database with the demo shop; returns the sign-in sheet with the clear passwords and PINs. */
 export function seedDemo(db: Db): DemoLogin {
@@ -670,6 +710,8 @@ export function seedDemo(db: Db): DemoLogin {
       branch: person.branch === null ? 'ทุกสาขา' : (branchName.get(person.branch) ?? ''),
     }
   })
+
+  for (const note of releaseNotes) addReleaseNote(db, note)
 
   return {
     shop_code: DEMO_SHOP_CODE,

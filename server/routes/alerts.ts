@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { findShop } from '../catalog'
+import type { Db } from '../db'
+import { findShop, findStaff } from '../catalog'
+import { BodyReader, forbidden } from '../errors'
 import { authenticate } from '../principal'
+import { shopChannel } from '../realtime'
 
 /** Kinds of pending work, their Thai names, and the module a kind needs (if any). */
 const kinds: Array<{ key: string; label: string; module?: string }> = [
@@ -11,6 +14,52 @@ const kinds: Array<{ key: string; label: string; module?: string }> = [
   { key: 'bookings', label: 'การจองใหม่', module: 'booking' },
   { key: 'self_orders', label: 'ออเดอร์จาก QR' },
 ]
+
+export const pendingKinds = kinds.map((kind) => kind.key)
+
+export interface PendingWork {
+  shopId: number
+  /** Null for work of the whole shop. */
+  branchId: number | null
+  kind: string
+}
+
+/** Records pending work and tells the shop's devices that their alert list changed; returns the ids. */
+export function addPendingWork(ctx: ServerContext, work: PendingWork, count = 1): number[] {
+  const insert = ctx.db.prepare(
+    'INSERT INTO pending_work (shop_id, branch_id, kind, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const at = new Date(ctx.now()).toISOString()
+  const ids = ctx.db.transaction(() =>
+    Array.from({ length: count }, () =>
+      Number(insert.run(work.shopId, work.branchId, work.kind, at).lastInsertRowid),
+    ),
+  )()
+  ctx.publish(shopChannel(work.shopId), 'alerts.changed', { kind: work.kind })
+  return ids
+}
+
+/** Marks the shop's open work of a kind (or of every kind) as done; announces it when anything changed. */
+export function finishPendingWork(ctx: ServerContext, shopId: number, kind?: string): number {
+  const done = new Date(ctx.now()).toISOString()
+  const changed =
+    kind === undefined
+      ? ctx.db
+          .prepare('UPDATE pending_work SET done_at = ? WHERE shop_id = ? AND done_at IS NULL')
+          .run(done, shopId).changes
+      : ctx.db
+          .prepare('UPDATE pending_work SET done_at = ? WHERE shop_id = ? AND kind = ? AND done_at IS NULL')
+          .run(done, shopId, kind).changes
+  if (changed > 0) ctx.publish(shopChannel(shopId), 'alerts.changed', { kind: kind ?? null })
+  return changed
+}
+
+function requireManager(db: Db, shopId: number, staffId: number | null): void {
+  const staff = staffId === null ? undefined : findStaff(db, shopId, staffId)
+  if (!staff || (staff.role !== 'owner' && staff.role !== 'manager')) {
+    throw forbidden('เฉพาะเจ้าของร้านหรือผู้จัดการเท่านั้น')
+  }
+}
 
 export function registerAlertRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -37,5 +86,26 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServerContext): v
         latest: byKind.get(kind.key)?.latest ?? null,
       }))
     return { data }
+  })
+
+  // Demo only: stands in for the customer site and the features that make pending work, so that the
+  // banner and the badges can be tried (and tested) before those exist. Owners and managers only.
+  app.post('/api/v1/demo/pending-work', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireManager(db, who.shopId, who.staffId)
+    const body = new BodyReader(req.body)
+    const kind = body.choice('kind', 'ชนิดงาน', pendingKinds)
+    const countValue = body.raw('count') ?? 1
+    const count = typeof countValue === 'number' && Number.isInteger(countValue) ? countValue : NaN
+    if (!(count >= 1 && count <= 200)) body.fail('count', 'จำนวนต้องเป็นเลขจำนวนเต็ม 1-200')
+    body.done()
+    return { data: addPendingWork(ctx, { shopId: who.shopId, branchId: who.branchId, kind }, count) }
+  })
+
+  app.delete('/api/v1/demo/pending-work', async (req, reply) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireManager(db, who.shopId, who.staffId)
+    finishPendingWork(ctx, who.shopId)
+    return reply.code(204).send()
   })
 }
