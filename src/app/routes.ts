@@ -56,7 +56,11 @@ export function buildRoutes(home: () => string): RouteRecordRaw[] {
       component: () => import('../screens/signin/PinPage.vue'),
       meta: { stage: 'login', needsDevice: true, title: 'เข้าด้วย PIN' },
     },
-    { path: '/cashier', component: notReady, meta: { stage: 'app', title: 'แคชเชียร์' } },
+    {
+      path: '/cashier',
+      component: () => import('../screens/cashier/CashierPage.vue'),
+      meta: { stage: 'app', title: 'แคชเชียร์' },
+    },
     { path: '/staff', component: notReady, meta: { stage: 'app', title: 'โต๊ะ' } },
     { path: '/staff/order', component: notReady, meta: { stage: 'app', title: 'สั่งรายการ' } },
     { path: '/staff/earnings', component: notReady, meta: { stage: 'app', title: 'รายได้ของฉัน' } },
