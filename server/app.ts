@@ -11,6 +11,7 @@ import { registerBroadcastingRoutes } from './routes/broadcasting'
 import { registerPosRoutes } from './routes/pos'
 import { registerReleaseNoteRoutes } from './routes/releaseNotes'
 import { registerShopHostRoutes } from './routes/shopHost'
+import { registerShiftRoutes } from './routes/shifts'
 import { registerCommandRoutes } from './routes/commands'
 import { registerSyncRoutes } from './routes/sync'
 
@@ -68,6 +69,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerPosRoutes(app, ctx)
   registerCommandRoutes(app, ctx)
   registerSyncRoutes(app, ctx)
+  registerShiftRoutes(app, ctx)
   registerAlertRoutes(app, ctx)
   registerReleaseNoteRoutes(app, ctx)
   registerShopHostRoutes(app, ctx)
