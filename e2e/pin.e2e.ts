@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures'
 import { loginScreen } from './screens/login'
 import { pinScreen } from './screens/pin'
+import { homeOf, pairedDeviceAtPin } from './screens/session'
 
 test.describe('PIN sign-in on a paired device', () => {
   test('after the sign-in ran out, the cashier taps her name and types her PIN', async ({
@@ -24,6 +25,9 @@ test.describe('PIN sign-in on a paired device', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(`${cashier.name} · ใส่ PIN`)
     await pin.typePin(cashier.pin === '0000' ? '1111' : '0000')
     await expect(page.getByRole('alert')).toHaveText('PIN ไม่ถูกต้อง (เหลืออีก 4 ครั้ง)')
+    // The person stays selected with an empty keypad, ready for the next try.
+    await pin.expectPinFor(cashier.name)
+    await expect(page.getByLabel('ใส่แล้ว 0 หลัก')).toBeVisible()
     await pin.typePin(cashier.pin ?? '')
     await expect(page).toHaveURL(home)
   })
@@ -41,5 +45,25 @@ test.describe('PIN sign-in on a paired device', () => {
     await pin.expectPeople()
     await pin.choose(demo.user('em').name)
     await expect(login.heading).toBeVisible()
+  })
+
+  test('a cashier lands on the cashier station on the tablet, a waiter on the handheld on the phone', async ({
+    page,
+    demo,
+  }, testInfo) => {
+    // The tablet is the cashier's station, the phone the waiter's.
+    const username = testInfo.project.name === 'tablet' ? 'napa' : 'ton'
+    const person = demo.user(username)
+    await pairedDeviceAtPin(page, demo, username)
+    const pin = pinScreen(page)
+    await pin.choose(person.name)
+    await pin.expectPinFor(person.name)
+    await pin.typeAllButLast(person.pin ?? '')
+    const typed = Date.now()
+    await pin.finishPin(person.pin ?? '')
+    await expect(page).toHaveURL(homeOf(testInfo.project.name, username))
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    // A figure for the report, not a check: from the last key to the home screen.
+    testInfo.annotations.push({ type: 'pin-to-home-ms', description: String(Date.now() - typed) })
   })
 })

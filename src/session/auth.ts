@@ -276,8 +276,9 @@ export const useAuthStore = defineStore('auth', () => {
     } catch (error) {
       if (!(error instanceof ApiError) || !error.offline) throw error
       const list = paired.device.type === 'cashier' ? await trustedFromVerifiers() : []
-      if (list.length === 0) throw new ApiError(NO_VERIFIERS, 0)
+      // The grid must not keep showing the people of an older list (the last verifier may have just gone).
       trusted.value = list
+      if (list.length === 0) throw new ApiError(NO_VERIFIERS, 0)
       trustedOffline.value = true
     }
   }
