@@ -4,7 +4,13 @@ import type { Db } from './db'
 import { findBranch, findShop, loadCatalog } from './catalog'
 import { Refusal } from './errors'
 import { openVisits, saveVisit, type Visit } from './ledger'
-import { COMMAND_PERMISSIONS, CommandRejected, execCommand, type EngineOutput } from '../src/pos/engine'
+import {
+  COMMAND_PERMISSIONS,
+  CommandRejected,
+  commitChanges,
+  execCommand,
+  type EngineOutput,
+} from '../src/pos/engine'
 import type { Catalog, Snapshot, TableVisit } from '../src/pos/records'
 
 export interface Scope {
@@ -57,45 +63,74 @@ function visitById(db: Db, scope: Scope, sessionId: string): Visit | undefined {
   return { session: JSON.parse(row.data), bills: bills.map((b) => JSON.parse(b.data)) }
 }
 
-/** The branch's open visits, plus the visit of a bill the command names when that one is closed
- * (a receipt reprint of a paid bill). */
-function snapshotFor(db: Db, scope: Scope, payload: Record<string, unknown>): Snapshot {
-  const sessions: Record<string, TableVisit> = {}
-  for (const visit of openVisits(db, scope)) sessions[visit.session.id] = visit as unknown as TableVisit
-  const named = sessionOfBill(db, scope, payload.bill_id)
-  if (named && !sessions[named]) {
-    const visit = visitById(db, scope, named)
-    if (visit) sessions[named] = visit as unknown as TableVisit
-  }
-  return { sessions }
+/** What commands of one branch read: its catalog and its open visits, loaded once for a batch. */
+export interface Ledger {
+  catalog: Catalog
+  snapshot: Snapshot
+  shopName: string
+  branchName: string
+  cutoff: string
 }
 
-/** Runs one engine command and stores what it changed; a refusal changes nothing. */
-export function runEngineCommand(db: Db, scope: Scope, run: CommandRun): EngineOutput {
-  const catalog = loadCatalog(db, scope.shopId, scope.branchId) as unknown as Catalog
+export function openLedger(db: Db, scope: Scope): Ledger {
+  const sessions: Record<string, TableVisit> = {}
+  for (const visit of openVisits(db, scope)) sessions[visit.session.id] = visit as unknown as TableVisit
+  const branch = findBranch(db, scope.shopId, scope.branchId)
+  return {
+    catalog: loadCatalog(db, scope.shopId, scope.branchId) as unknown as Catalog,
+    snapshot: { sessions },
+    shopName: findShop(db, scope.shopId).name,
+    branchName: branch?.name ?? '',
+    cutoff: branch?.business_day_cutoff ?? '00:00',
+  }
+}
+
+/** Brings in the visit of a bill the command names when that one is closed (a reprint of a paid bill). */
+function includeNamedVisit(db: Db, scope: Scope, ledger: Ledger, payload: Record<string, unknown>): void {
+  const named = sessionOfBill(db, scope, payload.bill_id)
+  if (!named || ledger.snapshot.sessions[named]) return
+  const visit = visitById(db, scope, named)
+  if (visit) commitChanges(ledger.snapshot, { [named]: visit as unknown as TableVisit })
+}
+
+/**
+ * Runs one engine command and stores what it changed; a refusal changes nothing. Call it inside a
+ * transaction, then `keep` the output in the ledger once the transaction went through.
+ */
+export function runEngineCommand(
+  db: Db,
+  scope: Scope,
+  run: CommandRun,
+  ledger: Ledger = openLedger(db, scope),
+) {
+  const { catalog } = ledger
   const person = catalog.staff.find((s) => s.id === run.staffId)
   if (!person) throw new Refusal('ไม่พบพนักงานที่ทำรายการนี้', 422)
   const can = (permission: string) =>
     person.role === 'owner' || person.role === 'manager' || (person.permissions ?? []).includes(permission)
-  const shop = findShop(db, scope.shopId)
-  const branch = findBranch(db, scope.shopId, scope.branchId)
-  const output = execCommand(snapshotFor(db, scope, run.payload), run.type, run.payload, {
+  includeNamedVisit(db, scope, ledger, run.payload)
+  const output = execCommand(ledger.snapshot, run.type, run.payload, {
     catalog,
     staff: { id: person.id, name: person.name, role: person.role, earns_drink: person.earns_drink === true },
     deviceId: 0,
-    shopName: shop.name,
-    branchName: branch?.name ?? '',
+    shopName: ledger.shopName,
+    branchName: ledger.branchName,
     at: run.at,
     can,
     nextBillNo: run.nextBillNo,
   })
-  const date = businessDate(Date.parse(run.at), branch?.business_day_cutoff ?? '00:00')
+  const date = businessDate(Date.parse(run.at), ledger.cutoff)
   for (const visit of Object.values(output.changed)) {
     // The server dates each table visit by the branch's business day, which the device does not know.
     if (!visit.session.business_date) visit.session = { ...visit.session, business_date: date }
     saveVisit(db, scope, visit as unknown as Visit)
   }
   return output
+}
+
+/** Keeps a stored command's changes in a batch's ledger, for the next command of the batch. */
+export function keep(ledger: Ledger, output: EngineOutput): void {
+  commitChanges(ledger.snapshot, output.changed)
 }
 
 /** The next number of the branch's own bill sequence for a business date: <yymmdd>-<nnnn>. */

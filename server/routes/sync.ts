@@ -6,8 +6,11 @@ import {
   CommandRejected,
   ensureCommandTables,
   isEngineCommand,
+  keep,
   nextServerBillNo,
+  openLedger,
   runEngineCommand,
+  type Ledger,
 } from '../commands'
 import { invalid, Refusal } from '../errors'
 import { authenticate } from '../principal'
@@ -42,6 +45,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     let applied = 0
     let rejected = 0
     let repeated = 0
+    // One read of the catalog and the open visits serves the whole batch.
+    let ledger: Ledger | null = null
 
     for (const raw of ops) {
       const op = isObject(raw) ? raw : {}
@@ -87,18 +92,25 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
         refuse('ไม่พบพนักงานที่ทำรายการนี้')
         continue
       }
+      ledger ??= openLedger(db, who)
+      const current = ledger
       const apply = db.transaction(() => {
-        const output = runEngineCommand(db, who, {
-          type,
-          payload,
-          staffId,
-          at,
-          // The device numbered its offline bills itself; that number is the bill's number for good.
-          nextBillNo: () =>
-            typeof payload.bill_no === 'string' && payload.bill_no
-              ? payload.bill_no
-              : nextServerBillNo(db, who, businessDate(clientMs || now, cutoff)),
-        })
+        const output = runEngineCommand(
+          db,
+          who,
+          {
+            type,
+            payload,
+            staffId,
+            at,
+            // The device numbered its offline bills itself; that number is the bill's number for good.
+            nextBillNo: () =>
+              typeof payload.bill_no === 'string' && payload.bill_no
+                ? payload.bill_no
+                : nextServerBillNo(db, who, businessDate(clientMs || now, cutoff)),
+          },
+          current,
+        )
         record.run(
           opId,
           who.shopId,
@@ -113,9 +125,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
           at,
           null,
         )
+        return output
       })
       try {
-        apply()
+        // Only a stored command goes into the batch's ledger, so a failed write leaves it as it was.
+        keep(current, apply())
         applied++
       } catch (error) {
         if (error instanceof CommandRejected || error instanceof Refusal) refuse(error.message)
