@@ -224,7 +224,7 @@ export const NO_ZONE = 'ไม่ระบุโซน'
 /** The floor's zones by `sort` (then id), plus one tab for tables that belong to none of them. */
 export function zoneTabs(floor: Floor | null): ZoneTab[] {
   if (!floor) return []
-  const zones = floor.zones
+  const zones = (Array.isArray(floor.zones) ? floor.zones : [])
     .filter((z): z is Zone => isObject(z) && typeof z.id === 'number')
     .slice()
     .sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0) || a.id - b.id)
