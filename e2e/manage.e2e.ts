@@ -1,0 +1,107 @@
+import { expect, test } from './fixtures'
+import { pendingWork } from './screens/alerts'
+import { manageFrame } from './screens/manage'
+import { pairAs } from './screens/session'
+
+// Every section in navigation order; the seeded shop has every module on.
+const ALL_SECTIONS = [
+  'ภาพรวมร้าน',
+  'ตรวจสลิป / วาร์ป',
+  'รายงาน',
+  'ประวัติการทำรายการ',
+  'เมนู / ราคา',
+  'สต๊อก',
+  'สั่งผ่าน QR',
+  'สมาชิก / แต้ม',
+  'จองโต๊ะ / คอนเสิร์ต',
+  'คิวเพลง',
+  'ฝากขวด',
+  'พนักงาน',
+  'ตั้งค่าร้าน / โต๊ะ',
+  'ลิงก์ร้าน / จอ',
+  'แจ้งเตือน LINE / Telegram',
+  'มีอะไรใหม่',
+  'รายการชนตอนซิงก์',
+]
+
+test.describe('back-office frame', () => {
+  test.beforeEach(async ({ request, demo }) => pendingWork(request, demo).clear())
+  test.afterEach(async ({ request, demo }) => pendingWork(request, demo).clear())
+
+  test('the owner sees every section, grouped, and each page inside the frame', async ({ page, demo }) => {
+    const frame = manageFrame(page)
+    await pairAs(page, demo, 'somchai')
+    await frame.open('/manage/dashboard')
+    await expect(frame.title).toHaveText('ภาพรวมร้าน')
+    await expect(page.getByText(`จัดการร้าน · สายลม บาร์ (${demo.shopCode}) · สมชาย ใจดี`)).toBeVisible()
+    await frame.expectGroups(['งานประจำวัน', 'ขายหน้าร้าน', 'ความบันเทิง', 'ร้าน / ระบบ'])
+    await frame.expectSections(ALL_SECTIONS)
+    await frame.expectFitsWidth()
+    await frame.go('คิวเพลง')
+    await expect(page).toHaveURL(/\/manage\/songs$/)
+    await expect(frame.section('คิวเพลง')).toHaveAttribute('aria-current', 'page')
+    await expect(frame.noRights).toHaveCount(0)
+  })
+
+  test('a waiter sees the sections open to everyone and his own; other pages say he has no rights', async ({
+    page,
+    demo,
+  }) => {
+    const frame = manageFrame(page)
+    await pairAs(page, demo, 'ton')
+    await frame.open('/manage/updates')
+    await frame.expectGroups(['ขายหน้าร้าน', 'ร้าน / ระบบ'])
+    await frame.expectSections(['สั่งผ่าน QR', 'มีอะไรใหม่'])
+
+    await frame.open('/manage/stock')
+    await expect(frame.noRights).toBeVisible()
+    await expect(page.getByText('หน้านี้ยังไม่พร้อมใช้งาน')).toHaveCount(0)
+    await frame.go('สั่งผ่าน QR')
+    await expect(page).toHaveURL(/\/manage\/self-orders$/)
+    await expect(page.getByText('หน้านี้ยังไม่พร้อมใช้งาน')).toBeVisible()
+    await expect(frame.noRights).toHaveCount(0)
+  })
+
+  test('pending payment slips and warps are counted together on the review badge', async ({
+    page,
+    request,
+    demo,
+  }) => {
+    const frame = manageFrame(page)
+    const work = pendingWork(request, demo)
+    await work.add('payments', 2)
+    await work.add('warps', 1)
+    await pairAs(page, demo, 'wipa')
+    await frame.open('/manage/dashboard')
+    await expect(frame.badge('ตรวจสลิป / วาร์ป', 'ค้าง 3 รายการ')).toHaveText('3')
+    // More arrive while the page is open: the badge follows the alert list.
+    await work.add('payments', 150)
+    await expect(frame.badge('ตรวจสลิป / วาร์ป', 'ค้าง 153 รายการ')).toHaveText('99+')
+    await work.clear()
+    await expect(frame.badge('ตรวจสลิป / วาร์ป', /^ค้าง/)).toHaveCount(0)
+  })
+
+  test('unseen release notes mark "มีอะไรใหม่" until the updates page is opened', async ({ page, demo }) => {
+    const frame = manageFrame(page)
+    await pairAs(page, demo, 'ton')
+    await frame.open('/manage/self-orders')
+    await expect(frame.badge('มีอะไรใหม่', 'มีอัปเดตใหม่')).toHaveText('ใหม่')
+
+    await frame.go('มีอะไรใหม่')
+    await expect(page).toHaveURL(/\/manage\/updates$/)
+    const notes = page.getByRole('article')
+    await expect(notes.first()).toContainText('เข้าหน้าลูกค้าแบบผู้ดูแลร้าน')
+    await expect(notes.first()).toContainText('• แจกวาร์ปและขอเพลงฟรีให้แขกได้ทันที')
+    await expect(notes.first()).toContainText('· แอป 1.4.0')
+    // The notes stay marked on this page while the navigation mark is gone.
+    await expect(notes.getByText('ใหม่', { exact: true })).toHaveCount(await notes.count())
+    await expect(frame.badge('มีอะไรใหม่', 'มีอัปเดตใหม่')).toHaveCount(0)
+
+    await frame.open('/manage/self-orders')
+    await expect(frame.section('มีอะไรใหม่')).toBeVisible()
+    await expect(frame.badge('มีอะไรใหม่', 'มีอัปเดตใหม่')).toHaveCount(0)
+    await frame.open('/manage/updates')
+    await expect(notes.first()).toBeVisible()
+    await expect(notes.getByText('ใหม่', { exact: true })).toHaveCount(0)
+  })
+})
