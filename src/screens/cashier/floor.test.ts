@@ -10,7 +10,6 @@ import {
   readLayouts,
   unplacedTables,
   zoneTabs,
-  type FloorLayout,
 } from './floor'
 
 // Local times, so the cases read the same in every time zone the tests run in.
@@ -25,7 +24,7 @@ function floor(tables: FloorTable[], zones = [{ id: 1, name: 'ในร้าน
   return { zones, tables }
 }
 
-function layout(o: Partial<FloorLayout> & { items?: unknown[] } = {}) {
+function layout(o: Record<string, unknown> = {}): Record<string, unknown> {
   return { id: 1, name: 'ผัง', cols: 8, sort: 0, deleted: false, items: [], ...o }
 }
 
