@@ -14,9 +14,17 @@ import { useAuthStore } from '../src/session/auth'
 import { startTestServer, type TestServer } from './testing'
 
 let t: TestServer
-const network = { up: true }
-const netFetch: typeof fetch = (input, init) =>
-  network.up ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))
+const network = { up: true, loseAnswers: 0 }
+const netFetch: typeof fetch = async (input, init) => {
+  if (!network.up) throw new TypeError('fetch failed')
+  const answer = await fetch(input, init)
+  // The request reached the server and was applied; only its answer never comes back.
+  if (network.loseAnswers > 0) {
+    network.loseAnswers--
+    throw new TypeError('fetch failed')
+  }
+  return answer
+}
 
 beforeAll(async () => {
   t = await startTestServer()
@@ -140,6 +148,57 @@ describe('a cashier evening across a lost connection', () => {
     const again = await t.request('POST', '/api/v1/pos/sync/as-device', { ops }, app.auth.device!.token)
     expect(again.body).toMatchObject({ rejected: 0, applied: 0, repeated: 4 })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual(before)
+  })
+
+  it('a reload after the server applied a batch whose answer was lost sends it again, applied once', async () => {
+    let app = await startApp()
+    await app.offline.init()
+    await app.pos.loadCatalog()
+    await app.pos.loadFloor()
+    const last = app.pos.floor!.tables.at(-1)!.id
+    const table = app.pos.floor!.tables.find((x) => x.status === 'available' && x.id !== last)!.id
+    await app.pos.openTable(table, 2)
+    const billId = app.pos.bill!.id
+    const product = quickProduct(app.pos.catalog!)
+    const staffId = t.user('napa').id
+    const queue = Array.from({ length: 250 }, (_, n) => ({
+      op_id: `reload-${n}`,
+      type: 'items.add',
+      payload: {
+        bill_id: billId,
+        items: [
+          { id: `reload-item-${n}`, product_id: product.id, product_price_id: product.prices[0].id, qty: 1 },
+        ],
+      },
+      client_at: new Date().toISOString(),
+      staff_id: staffId,
+    }))
+    // The queue as the device stored it; this start sends it, and the first answer is lost.
+    const key = `offline:${app.auth.device!.device.id}`
+    platform.keyValue.data.set(
+      key,
+      JSON.stringify({ ...JSON.parse(platform.keyValue.data.get(key)!), queue }),
+    )
+    network.loseAnswers = 1
+    app = await startApp()
+    await app.offline.init()
+    await vi.waitFor(() => expect(app.offline.syncing).toBe(false))
+    // The first batch went in, but the device never heard: all 250 are still queued.
+    expect(app.offline.pending).toBe(250)
+    expect(app.offline.offline).toBe(true)
+
+    app = await startApp()
+    await app.offline.init()
+    await vi.waitFor(() => {
+      platform.clock.advance(5000)
+      expect(app.offline.active).toBe(false)
+    })
+    const bill = serverBill(billId)[0]
+    const ids = (bill.items as Array<{ id: string }>)
+      .map((i) => i.id)
+      .filter((id) => id.startsWith('reload-item-'))
+    expect(ids).toHaveLength(250)
+    expect(new Set(ids).size).toBe(250)
   })
 
   it('counts a refused operation, drops it from the queue and keeps it on the server for review', async () => {
