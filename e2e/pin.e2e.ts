@@ -59,11 +59,11 @@ test.describe('PIN sign-in on a paired device', () => {
     await pin.choose(person.name)
     await pin.expectPinFor(person.name)
     await pin.typeAllButLast(person.pin ?? '')
-    const typed = Date.now()
+    const timing = await pin.timeToHome()
     await pin.finishPin(person.pin ?? '')
     await expect(page).toHaveURL(homeOf(testInfo.project.name, username))
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
-    // A figure for the report, not a check: from the last key to the home screen.
-    testInfo.annotations.push({ type: 'pin-to-home-ms', description: String(Date.now() - typed) })
+    // A figure for the report, not a check.
+    testInfo.annotations.push({ type: 'pin-to-home-ms', description: String(await timing()) })
   })
 })

@@ -35,6 +35,29 @@ export function pinScreen(page: Page) {
       for (const digit of pin.slice(0, -1))
         await page.getByRole('button', { name: digit, exact: true }).click()
     },
+    /**
+     * Starts a stopwatch in the page: from the last key pressed to the first drawn heading of the home
+     * screen. The returned function reads it (milliseconds) once the home screen is shown.
+     */
+    async timeToHome(): Promise<() => Promise<number>> {
+      await page.evaluate(() => {
+        const w = window as unknown as { pinTimes: { key: number; home: number } }
+        w.pinTimes = { key: 0, home: 0 }
+        document.addEventListener('click', () => (w.pinTimes.key = performance.now()), { capture: true })
+        const seen = new MutationObserver(() => {
+          if (/\/(cashier|staff)$/.test(location.pathname) && document.querySelector('h1')) {
+            w.pinTimes.home = performance.now()
+            seen.disconnect()
+          }
+        })
+        seen.observe(document.body, { childList: true, subtree: true })
+      })
+      return () =>
+        page.evaluate(() => {
+          const { key, home } = (window as unknown as { pinTimes: { key: number; home: number } }).pinTimes
+          return Math.round(home - key)
+        })
+    },
     async finishPin(pin: string) {
       await page.getByRole('button', { name: pin.slice(-1), exact: true }).click()
       if (pin.length < 6) await page.getByRole('button', { name: 'ตกลง' }).click()
