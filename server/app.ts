@@ -9,8 +9,10 @@ import { registerAppRoutes } from './routes/app'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBroadcastingRoutes } from './routes/broadcasting'
 import { registerPosRoutes } from './routes/pos'
+import { registerPrintJobRoutes } from './routes/printJobs'
 import { registerReleaseNoteRoutes } from './routes/releaseNotes'
 import { registerShopHostRoutes } from './routes/shopHost'
+import { registerSettingsImageRoutes } from './routes/settingsImages'
 import { registerShiftRoutes } from './routes/shifts'
 import { registerCommandRoutes } from './routes/commands'
 import { registerSyncRoutes } from './routes/sync'
@@ -69,6 +71,8 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerPosRoutes(app, ctx)
   registerCommandRoutes(app, ctx)
   registerSyncRoutes(app, ctx)
+  registerPrintJobRoutes(app, ctx)
+  registerSettingsImageRoutes(app, ctx)
   registerShiftRoutes(app, ctx)
   registerAlertRoutes(app, ctx)
   registerReleaseNoteRoutes(app, ctx)

@@ -2,6 +2,7 @@ import type { Db } from './db'
 import { nextId } from './db'
 import { insertRow, type CatalogKind } from './catalog'
 import { addReleaseNote, type ReleaseNoteSeed } from './routes/releaseNotes'
+import { drawDemoLogo, saveShopImage } from './routes/settingsImages'
 import { hashSecret, randomPassword, randomPin } from './security'
 
 export interface DemoUser {
@@ -113,6 +114,7 @@ export function seedDemo(db: Db): DemoLogin {
         JSON.stringify(['booking', 'concert', 'song_request', 'warp']),
       ).lastInsertRowid,
   )
+  saveShopImage(db, shopId, 'logo', { bytes: drawDemoLogo(), type: 'image/png' })
   const addBranch = (name: string, sort: number) =>
     Number(
       db

@@ -10,6 +10,7 @@ import {
   runEngineCommand,
 } from '../commands'
 import { invalid, Refusal } from '../errors'
+import { queuePrintJobs } from '../printJobs'
 import { authenticate } from '../principal'
 import { branchChannel } from '../realtime'
 
@@ -77,6 +78,7 @@ export function registerCommandRoutes(app: FastifyInstance, ctx: ServerContext):
         JSON.stringify(output.payload),
         at,
       )
+      queuePrintJobs(ctx, who, output.prints, at)
       return answer
     })
     let answer: { result: Record<string, unknown> }
