@@ -10,6 +10,7 @@ import {
   runEngineCommand,
 } from '../commands'
 import { invalid, Refusal } from '../errors'
+import { runExtraCommand } from '../extraCommands'
 import { queuePrintJobs } from '../printJobs'
 import { authenticate } from '../principal'
 import { branchChannel } from '../realtime'
@@ -48,6 +49,8 @@ export function registerCommandRoutes(app: FastifyInstance, ctx: ServerContext):
       if (repeated.status === 'applied') return JSON.parse(repeated.answer) as unknown
       throw new Refusal(repeated.message ?? 'รายการนี้ถูกปฏิเสธแล้ว', 422)
     }
+    const extra = await runExtraCommand(ctx, who, type, payload, opId)
+    if (extra) return extra
     if (!isEngineCommand(type)) throw new Refusal(NOT_SUPPORTED, 422)
 
     const now = ctx.now()

@@ -1,0 +1,286 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { pair, startTestServer, type TestServer } from './testing'
+
+let t: TestServer
+let napa: string
+let wipa: string
+let catalog: {
+  products: Array<{ id: number; name: string; prices: Array<{ id: number; name: string; price: string }> }>
+  discounts: Array<{ id: number; name: string }>
+  tables: Array<{ id: number; name: string }>
+}
+
+beforeAll(async () => {
+  t = await startTestServer()
+  napa = (await pair(t, 'napa')).staffToken
+  wipa = (await pair(t, 'wipa')).staffToken
+  catalog = (await t.request('GET', '/api/v1/pos/catalog', undefined, napa)).body as unknown as typeof catalog
+})
+afterAll(() => t.close())
+
+let n = 0
+const uuid = () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`
+const command = (type: string, body: Record<string, unknown>, token = napa) =>
+  t.request('POST', `/api/v1/pos/commands/${type}`, { op_id: uuid(), ...body }, token)
+const product = (name: string) => catalog.products.find((p) => p.name === name)!
+const discount = (name: string) => catalog.discounts.find((d) => d.name === name)!
+const pinFails = (username: string) =>
+  (t.db.prepare('SELECT pin_fails FROM staff WHERE username = ?').get(username) as { pin_fails: number })
+    .pin_fails
+
+type BillAnswer = {
+  id: string
+  items: Array<{ id: string; discount: string; line_total: string; approved_by: number | null }>
+  discounts: Array<{ id: string; name: string; amount: string; approved_by: number | null }>
+  summary: { subtotal: string; discount_total: string; grand_total: string }
+}
+
+let tableIndex = 0
+/** Opens the next free table and orders `qty` bottles of Heineken (150.00 each) on its bill. */
+async function billWith(qty: number): Promise<string> {
+  const table = catalog.tables[tableIndex++]
+  const billId = uuid()
+  const opened = await command('table.open', {
+    table_id: table.id,
+    guest_count: 2,
+    session_id: uuid(),
+    bill_id: billId,
+  })
+  expect(opened.status).toBe(200)
+  const heineken = product('ไฮเนเก้น')
+  const added = await command('items.add', {
+    bill_id: billId,
+    items: [
+      { id: uuid(), product_id: heineken.id, product_price_id: null, qty, addon_item_ids: [], note: null },
+    ],
+  })
+  expect(added.status).toBe(200)
+  return billId
+}
+
+const resultBill = (res: { body: Record<string, unknown> }) => (res.body.result as { bill: BillAnswer }).bill
+
+beforeEach(() => {
+  t.db.prepare('UPDATE staff SET pin_fails = 0').run()
+})
+
+// The demo shop adds a 10 percent service charge on what is left after discounts.
+describe('discount.add and discount.remove', () => {
+  it.each([
+    {
+      name: 'percent capped by the shop discount',
+      discountName: 'สมาชิก 10%',
+      qty: 40,
+      amount: '500.00',
+      grand: '6050.00',
+    },
+    {
+      name: 'amount above its minimum purchase',
+      discountName: 'ลด 100 บาท',
+      qty: 7,
+      amount: '100.00',
+      grand: '1045.00',
+    },
+  ])('applies a shop discount to the bill: $name', async ({ discountName, qty, amount, grand }) => {
+    const billId = await billWith(qty)
+    const res = await command('discount.add', { bill_id: billId, discount_id: discount(discountName).id })
+    expect(res.status).toBe(200)
+    const bill = resultBill(res)
+    expect(bill.discounts.map((d) => [d.name, d.amount])).toEqual([[discountName, amount]])
+    expect(bill.summary.grand_total).toBe(grand)
+  })
+
+  it('refuses a shop discount below its minimum purchase and the same discount twice', async () => {
+    const billId = await billWith(6)
+    const below = await command('discount.add', { bill_id: billId, discount_id: discount('ลด 100 บาท').id })
+    expect(below.status).toBe(422)
+    expect(below.body.message).toBe('ส่วนลด ลด 100 บาท ใช้ได้เมื่อยอดถึง 1000.00 บาท')
+    const first = await command('discount.add', { bill_id: billId, discount_id: discount('สมาชิก 10%').id })
+    expect(first.status).toBe(200)
+    const again = await command('discount.add', { bill_id: billId, discount_id: discount('สมาชิก 10%').id })
+    expect(again.body.message).toBe('บิลนี้มีส่วนลด สมาชิก 10% อยู่แล้ว')
+  })
+
+  it('asks a cashier for a manager PIN, counts a wrong one and records who approved', async () => {
+    const billId = await billWith(2)
+    const custom = { name: 'ลด 10%', type: 'percent', value: 10 }
+    const missing = await command('discount.add', { bill_id: billId, custom })
+    expect(missing.status).toBe(422)
+    expect(missing.body.errors).toEqual({ approved_by: ['ผู้อนุมัติต้องเป็นเจ้าของร้านหรือผู้จัดการที่ใช้งานอยู่'] })
+
+    const manager = t.user('wipa')
+    const wrongPin = manager.pin === '000000' ? '111111' : '000000'
+    const wrong = await command('discount.add', {
+      bill_id: billId,
+      custom,
+      approved_by: manager.id,
+      manager_pin: wrongPin,
+    })
+    expect(wrong.status).toBe(422)
+    expect(wrong.body.errors?.manager_pin).toEqual(['PIN ผู้จัดการไม่ถูกต้อง (เหลืออีก 4 ครั้ง)'])
+    expect(pinFails('wipa')).toBe(1)
+
+    const notManager = await command('discount.add', {
+      bill_id: billId,
+      custom,
+      approved_by: t.user('napa').id,
+      manager_pin: t.user('napa').pin,
+    })
+    expect(notManager.body.errors).toHaveProperty('approved_by')
+
+    const ok = await command('discount.add', {
+      bill_id: billId,
+      custom,
+      approved_by: manager.id,
+      manager_pin: manager.pin,
+    })
+    expect(ok.status).toBe(200)
+    const bill = resultBill(ok)
+    expect(bill.discounts[0]).toMatchObject({ name: 'ลด 10%', amount: '30.00', approved_by: manager.id })
+    expect(bill.summary.grand_total).toBe('297.00')
+    expect(pinFails('wipa')).toBe(0)
+    const stored = t.db
+      .prepare("SELECT payload FROM operations WHERE type = 'discount.add' ORDER BY rowid DESC")
+      .get() as {
+      payload: string
+    }
+    expect(stored.payload).not.toContain('manager_pin')
+  })
+
+  it('lets a manager apply a discount that needs approval without a PIN', async () => {
+    const billId = await billWith(1)
+    const res = await command(
+      'discount.add',
+      { bill_id: billId, discount_id: discount('ส่วนลดพนักงาน 30%').id },
+      wipa,
+    )
+    expect(res.status).toBe(200)
+    expect(resultBill(res).discounts[0]).toMatchObject({ amount: '45.00', approved_by: t.user('wipa').id })
+  })
+
+  it('puts an item discount on one line, replaces it, removes it, and removes a bill discount by row id', async () => {
+    const billId = await billWith(2)
+    const bill = resultBill(
+      await command('discount.add', { bill_id: billId, discount_id: discount('สมาชิก 10%').id }),
+    )
+    const itemId = bill.items[0].id
+    const first = resultBill(
+      await command('discount.add', {
+        bill_id: billId,
+        item_id: itemId,
+        discount_id: discount('ลดรายการ 20%').id,
+      }),
+    )
+    expect(first.items[0]).toMatchObject({ discount: '60.00', line_total: '240.00' })
+    expect(first.summary).toMatchObject({
+      subtotal: '240.00',
+      discount_total: '24.00',
+      grand_total: '237.60',
+    })
+    const manager = t.user('somchai')
+    const replaced = resultBill(
+      await command('discount.add', {
+        bill_id: billId,
+        item_id: itemId,
+        custom: { name: 'ลด 50 บาท', type: 'amount', value: 50 },
+        approved_by: manager.id,
+        manager_pin: manager.pin,
+      }),
+    )
+    expect(replaced.items[0].discount).toBe('50.00')
+    const removedItem = resultBill(await command('discount.remove', { bill_id: billId, item_id: itemId }))
+    expect(removedItem.items[0]).toMatchObject({ discount: '0.00', line_total: '300.00' })
+    const removed = resultBill(
+      await command('discount.remove', { bill_id: billId, discount_row_id: removedItem.discounts[0].id }),
+    )
+    expect(removed.discounts).toEqual([])
+    expect(removed.summary.grand_total).toBe('330.00')
+    const again = await command('discount.remove', { bill_id: billId, item_id: itemId })
+    expect(again.body.message).toBe('รายการนี้ไม่มีส่วนลด')
+  })
+
+  it.each([
+    { name: 'zero', custom: { name: 'ลด 0%', type: 'percent', value: 0 }, message: 'มูลค่าส่วนลดต้องมากกว่า 0' },
+    {
+      name: 'negative',
+      custom: { name: 'ลด -5 บาท', type: 'amount', value: -5 },
+      message: 'มูลค่าส่วนลดต้องมากกว่า 0',
+    },
+    {
+      name: 'not a number',
+      custom: { name: 'ลด x', type: 'amount', value: 'x' },
+      message: 'มูลค่าส่วนลดต้องมากกว่า 0',
+    },
+    {
+      name: 'over 100 percent',
+      custom: { name: 'ลด 120%', type: 'percent', value: 120 },
+      message: 'ส่วนลดเป็นเปอร์เซ็นต์ต้องไม่เกิน 100',
+    },
+  ])('refuses a custom discount that is $name before asking for a PIN', async ({ custom, message }) => {
+    const billId = await billWith(1)
+    const res = await command('discount.add', { bill_id: billId, custom })
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe(message)
+  })
+
+  it('refuses a cashier without the discount right', async () => {
+    const billId = await billWith(1)
+    const ton = (await pair(t, 'ton')).staffToken
+    const res = await command('discount.add', { bill_id: billId, discount_id: discount('สมาชิก 10%').id }, ton)
+    expect(res.status).toBe(403)
+  })
+})
+
+describe('items.add with a manager-only price', () => {
+  const line = () => {
+    const singha = product('เบียร์สิงห์')
+    const staffPrice = singha.prices.find((p) => p.name === 'ราคาพนักงาน')!
+    return {
+      id: uuid(),
+      product_id: singha.id,
+      product_price_id: staffPrice.id,
+      qty: 1,
+      addon_item_ids: [],
+      note: null,
+    }
+  }
+
+  it('checks the PIN online and keeps it out of the stored operation', async () => {
+    const billId = await billWith(1)
+    const manager = t.user('wipa')
+    const wrongPin = manager.pin === '000000' ? '111111' : '000000'
+    const wrong = await command('items.add', {
+      bill_id: billId,
+      items: [line()],
+      approved_by: manager.id,
+      manager_pin: wrongPin,
+    })
+    expect(wrong.status).toBe(422)
+    expect(wrong.body.errors?.manager_pin?.[0]).toMatch(/^PIN ผู้จัดการไม่ถูกต้อง/)
+    const ok = await command('items.add', {
+      bill_id: billId,
+      items: [line()],
+      approved_by: manager.id,
+      manager_pin: manager.pin,
+    })
+    expect(ok.status).toBe(200)
+    expect(resultBill(ok).items[1].approved_by).toBe(manager.id)
+    const stored = t.db
+      .prepare("SELECT payload FROM operations WHERE type = 'items.add' ORDER BY rowid DESC")
+      .get() as {
+      payload: string
+    }
+    expect(JSON.parse(stored.payload)).not.toHaveProperty('manager_pin')
+  })
+
+  it('refuses who approved without a PIN online', async () => {
+    const billId = await billWith(1)
+    const res = await command('items.add', {
+      bill_id: billId,
+      items: [line()],
+      approved_by: t.user('wipa').id,
+    })
+    expect(res.body.errors).toEqual({ manager_pin: ['ใส่ PIN ผู้จัดการ'] })
+  })
+})

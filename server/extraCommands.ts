@@ -1,0 +1,375 @@
+// The command types the devices never run offline: discounts, bills and table moves. They work on the
+// same stored table visits as the engine's commands and keep the totals with the same `recalcBill`.
+import { randomUUID } from 'node:crypto'
+import type { ServerContext } from './context'
+import { findStaff, type StaffRecord } from './catalog'
+import { businessDate, openLedger, type Ledger } from './commands'
+import { invalid, messages, Refusal } from './errors'
+import { saveVisit, type Visit } from './ledger'
+import { queuePrintJobs } from './printJobs'
+import type { Principal } from './principal'
+import { branchChannel } from './realtime'
+import { verifySecret } from './security'
+import { formatAmount, parseAmount } from '../src/pos/amount'
+import { stationTickets } from '../src/pos/engine/prints'
+import type { EngineContext, EngineOutput } from '../src/pos/engine/types'
+import type { Bill, BillDiscount, Catalog, Discount, Item, Staff, TableVisit } from '../src/pos/records'
+import { applyLineDiscount, recalcBill } from '../src/pos/totals'
+
+const MAX_PIN_FAILS = 5
+export const APPROVER_REQUIRED = 'ผู้อนุมัติต้องเป็นเจ้าของร้านหรือผู้จัดการที่ใช้งานอยู่'
+export const PIN_REQUIRED = 'ใส่ PIN ผู้จัดการ'
+export const APPROVER_LOCKED = 'PIN ผู้จัดการผิดเกินกำหนด — ผู้จัดการต้องเข้าด้วยรหัสผ่านเพื่อปลดล็อก'
+
+type Payload = Record<string, unknown>
+
+/** What a handler works on: the branch's ledger loaded inside the command's transaction. */
+interface HandlerRun {
+  ledger: Ledger
+  payload: Payload
+  person: Staff
+  at: string
+  /** The manager who approved (or the acting owner/manager), when the command asked for one. */
+  approver: number | null
+  engine: EngineContext
+}
+
+interface HandlerOutput {
+  result: Record<string, unknown>
+  changed: TableVisit[]
+  prints?: EngineOutput['prints']
+}
+
+interface Handler {
+  permission: string
+  /** Read-only checks before any PIN is checked; true when a manager must approve. */
+  needsManager?: (run: Omit<HandlerRun, 'approver'>) => boolean
+  apply: (run: HandlerRun) => HandlerOutput
+}
+
+const refuse = (message: string): never => {
+  throw new Refusal(message, 422)
+}
+
+const isManagerRole = (role: string) => role === 'owner' || role === 'manager'
+
+interface FoundBill {
+  visit: TableVisit
+  bill: Bill
+}
+
+function findBill(ledger: Ledger, billId: unknown): FoundBill {
+  if (typeof billId === 'string') {
+    for (const visit of Object.values(ledger.snapshot.sessions)) {
+      const bill = visit.bills.find((b) => b.id === billId)
+      if (bill) return { visit, bill }
+    }
+  }
+  return refuse('ไม่พบบิลนี้')
+}
+
+function findEditableBill(ledger: Ledger, billId: unknown): FoundBill {
+  const found = findBill(ledger, billId)
+  if (found.bill.status !== 'open' && found.bill.status !== 'billed') {
+    refuse(`บิล ${found.bill.label} ชำระ/ยกเลิก/รวมไปแล้ว แก้ไขไม่ได้`)
+  }
+  return found
+}
+
+function findNormalItem(bill: Bill, itemId: unknown): Item {
+  const item = bill.items.find((i) => i.id === itemId && i.status === 'normal')
+  return item ?? refuse('บางรายการไม่อยู่ในบิลนี้หรือถูกยกเลิกไปแล้ว')
+}
+
+interface DiscountChoice {
+  name: string
+  type: 'percent' | 'amount'
+  value: string
+  max: string | null
+  discountId: number | null
+  requireManager: boolean
+}
+
+function readCustom(value: unknown): DiscountChoice {
+  if (typeof value !== 'object' || value === null) return refuse('ข้อมูลส่วนลดไม่ถูกต้อง')
+  const custom = value as Record<string, unknown>
+  const name = typeof custom.name === 'string' ? custom.name.trim() : ''
+  if (!name || name.length > 100) refuse('ใส่ชื่อส่วนลด (ไม่เกิน 100 ตัวอักษร)')
+  if (custom.type !== 'percent' && custom.type !== 'amount') refuse('ชนิดส่วนลดต้องเป็น % หรือบาท')
+  const number = typeof custom.value === 'number' ? custom.value : Number(custom.value)
+  if (!Number.isFinite(number) || number <= 0) refuse('มูลค่าส่วนลดต้องมากกว่า 0')
+  if (custom.type === 'percent' && number > 100) refuse('ส่วนลดเป็นเปอร์เซ็นต์ต้องไม่เกิน 100')
+  return {
+    name,
+    type: custom.type as 'percent' | 'amount',
+    value: formatAmount(parseAmount(number)),
+    max: null,
+    discountId: null,
+    requireManager: true,
+  }
+}
+
+function readShopDiscount(catalog: Catalog, id: unknown): DiscountChoice {
+  const d = catalog.discounts.find(
+    (row: Discount) => row.id === Number(id) && row.is_active !== false && row.deleted !== true,
+  )
+  if (!d) return refuse('ไม่พบส่วนลดนี้ หรือส่วนลดปิดใช้อยู่')
+  return {
+    name: d.name,
+    type: d.type,
+    value: formatAmount(parseAmount(d.value)),
+    max: d.max_amount === null || d.max_amount === undefined ? null : formatAmount(parseAmount(d.max_amount)),
+    discountId: d.id,
+    requireManager: d.require_manager === true,
+  }
+}
+
+/** Every check of `discount.add` that needs no PIN, in order; the discount it would apply. */
+function planDiscount(run: Omit<HandlerRun, 'approver'>): { found: FoundBill; choice: DiscountChoice } {
+  const { ledger, payload } = run
+  const found = findEditableBill(ledger, payload.bill_id)
+  if (payload.item_id !== undefined && payload.item_id !== null) findNormalItem(found.bill, payload.item_id)
+  const hasShop = payload.discount_id !== undefined && payload.discount_id !== null
+  const choice = hasShop
+    ? readShopDiscount(ledger.catalog, payload.discount_id)
+    : payload.custom !== undefined && payload.custom !== null
+      ? readCustom(payload.custom)
+      : refuse('ยังไม่ได้เลือกส่วนลด')
+  const d = run.ledger.catalog.discounts.find((row) => row.id === choice.discountId)
+  const minimum = parseAmount(d?.min_purchase ?? null)
+  if (minimum > 0n) {
+    const subtotal = parseAmount(
+      recalcBill(structuredClone(found.bill), ledger.catalog.settings).summary.subtotal,
+    )
+    if (subtotal < minimum) {
+      refuse(`ส่วนลด ${choice.name} ใช้ได้เมื่อยอดถึง ${formatAmount(minimum)} บาท`)
+    }
+  }
+  if (payload.item_id === undefined || payload.item_id === null) {
+    if (
+      choice.discountId !== null &&
+      found.bill.discounts.some((row) => row.discount_id === choice.discountId)
+    ) {
+      refuse(`บิลนี้มีส่วนลด ${choice.name} อยู่แล้ว`)
+    }
+  }
+  return { found, choice }
+}
+
+const discountAdd: Handler = {
+  permission: 'bill.discount',
+  needsManager: (run) => planDiscount(run).choice.requireManager,
+  apply(run) {
+    const { found, choice } = planDiscount(run)
+    const { bill } = found
+    const approvedBy = choice.requireManager ? run.approver : null
+    if (run.payload.item_id !== undefined && run.payload.item_id !== null) {
+      const item = findNormalItem(bill, run.payload.item_id)
+      // A new item discount replaces the old one.
+      item.discount_info = {
+        type: choice.type,
+        value: choice.value,
+        max: choice.max,
+        name: choice.name,
+        by: run.person.id,
+        at: run.at,
+        approved_by: approvedBy,
+        discount_id: choice.discountId,
+      }
+      applyLineDiscount(item)
+    } else {
+      const row: BillDiscount = {
+        id: randomUUID(),
+        discount_id: choice.discountId,
+        name: choice.name,
+        type: choice.type,
+        value: choice.value,
+        max_amount: choice.max,
+        amount: '0.00',
+        by: run.person.id,
+        at: run.at,
+        approved_by: approvedBy,
+      }
+      bill.discounts.push(row)
+    }
+    recalcBill(bill, run.ledger.catalog.settings)
+    return { result: { bill }, changed: [found.visit] }
+  },
+}
+
+const discountRemove: Handler = {
+  permission: 'bill.discount',
+  apply({ ledger, payload }) {
+    const found = findEditableBill(ledger, payload.bill_id)
+    const { bill } = found
+    if (payload.item_id !== undefined && payload.item_id !== null) {
+      const item = findNormalItem(bill, payload.item_id)
+      if (!item.discount_info) refuse('รายการนี้ไม่มีส่วนลด')
+      item.discount_info = null
+      item.discount = '0.00'
+    } else {
+      const at = bill.discounts.findIndex((row) => String(row.id) === String(payload.discount_row_id))
+      if (at < 0) refuse('ไม่พบส่วนลดนี้ในบิล')
+      bill.discounts.splice(at, 1)
+    }
+    recalcBill(bill, ledger.catalog.settings)
+    return { result: { bill }, changed: [found.visit] }
+  },
+}
+
+export const HANDLERS: Record<string, Handler> = {
+  'discount.add': discountAdd,
+  'discount.remove': discountRemove,
+}
+
+/** Adds more command types (the bill and table commands live in their own module). */
+export function registerHandlers(more: Record<string, Handler>): void {
+  Object.assign(HANDLERS, more)
+}
+
+export type { Handler, HandlerRun, HandlerOutput, FoundBill }
+export { findBill, findEditableBill, findNormalItem, refuse }
+
+/**
+ * Checks the approving manager's PIN against the stored hash. Wrong PINs count towards the same lock-out
+ * as the PIN sign-in, so an approval cannot be used to guess a manager's PIN.
+ */
+export async function verifyApproval(ctx: ServerContext, who: Principal, payload: Payload): Promise<number> {
+  const id = Number(payload.approved_by)
+  const manager = Number.isInteger(id) ? findStaff(ctx.db, who.shopId, id) : undefined
+  if (!manager || !approverUsable(manager, who.branchId)) throw invalid({ approved_by: [APPROVER_REQUIRED] })
+  const pin = payload.manager_pin
+  if (typeof pin !== 'string' || pin === '') throw invalid({ manager_pin: [PIN_REQUIRED] })
+  if (manager.pin_fails >= MAX_PIN_FAILS) throw invalid({ manager_pin: [APPROVER_LOCKED] })
+  if (!(await verifySecret(pin, manager.pin_hash))) {
+    const fails = manager.pin_fails + 1
+    ctx.db.prepare('UPDATE staff SET pin_fails = ? WHERE id = ?').run(fails, manager.id)
+    if (fails >= MAX_PIN_FAILS) throw invalid({ manager_pin: [APPROVER_LOCKED] })
+    throw invalid({ manager_pin: [`PIN ผู้จัดการไม่ถูกต้อง (เหลืออีก ${MAX_PIN_FAILS - fails} ครั้ง)`] })
+  }
+  if (manager.pin_fails !== 0) ctx.db.prepare('UPDATE staff SET pin_fails = 0 WHERE id = ?').run(manager.id)
+  return manager.id
+}
+
+function approverUsable(staff: StaffRecord, branchId: number): boolean {
+  return (
+    staff.is_active === 1 &&
+    staff.deleted === 0 &&
+    isManagerRole(staff.role) &&
+    (staff.branch_id === null || staff.branch_id === branchId)
+  )
+}
+
+/** True when a line of an `items.add` picks a price that a manager must approve. */
+function addNeedsManager(catalog: Catalog, payload: Payload): boolean {
+  const lines = Array.isArray(payload.items) ? payload.items : []
+  return lines.some((line) => {
+    if (typeof line !== 'object' || line === null) return false
+    const { product_id: productId, product_price_id: priceId } = line as Payload
+    const product = catalog.products.find((p) => p.id === Number(productId))
+    if (!product) return false
+    const price =
+      priceId === null || priceId === undefined
+        ? (product.prices.find((p) => p.is_active && p.is_default) ?? product.prices.find((p) => p.is_active))
+        : product.prices.find((p) => p.id === Number(priceId))
+    return price?.require_manager === true
+  })
+}
+
+function actingStaff(ledger: Ledger, who: Principal): Staff {
+  const person = ledger.catalog.staff.find((s) => s.id === who.staffId)
+  return person ?? refuse('ไม่พบพนักงานที่ทำรายการนี้')
+}
+
+/**
+ * The route's first word on a command: checks a manager's PIN on an `items.add` that needs one (the
+ * engine then only sees who approved), or runs one of the extra command types. Null: the engine's turn.
+ * The PIN never reaches the stored operation.
+ */
+export async function runExtraCommand(
+  ctx: ServerContext,
+  who: Principal,
+  type: string,
+  payload: Payload,
+  opId: string,
+): Promise<{ result: Record<string, unknown> } | null> {
+  if (type === 'items.add') {
+    const ledger = openLedger(ctx.db, who)
+    const person = actingStaff(ledger, who)
+    if (!isManagerRole(person.role) && addNeedsManager(ledger.catalog, payload)) {
+      await verifyApproval(ctx, who, payload)
+    }
+    delete payload.manager_pin
+    return null
+  }
+  const handler = Object.hasOwn(HANDLERS, type) ? HANDLERS[type] : undefined
+  if (!handler) return null
+
+  const at = new Date(ctx.now()).toISOString()
+  const prepare = (ledger: Ledger) => {
+    const person = actingStaff(ledger, who)
+    const can = (key: string) => isManagerRole(person.role) || (person.permissions ?? []).includes(key)
+    if (!can(handler.permission)) throw new Refusal(messages.forbidden, 403)
+    const engine: EngineContext = {
+      catalog: ledger.catalog,
+      staff: {
+        id: person.id,
+        name: person.name,
+        role: person.role,
+        earns_drink: person.earns_drink === true,
+      },
+      deviceId: 0,
+      shopName: ledger.shopName,
+      branchName: ledger.branchName,
+      at,
+      can,
+      nextBillNo: () => refuse('คำสั่งนี้ไม่ออกเลขบิล'),
+    }
+    return { ledger, payload, person, at, engine }
+  }
+
+  const first = prepare(openLedger(ctx.db, who))
+  let approver: number | null = null
+  if (handler.needsManager?.(first)) {
+    approver = isManagerRole(first.person.role) ? first.person.id : await verifyApproval(ctx, who, payload)
+  }
+  delete payload.manager_pin
+
+  const apply = ctx.db.transaction(() => {
+    // Read again: the PIN check waited, and another command may have changed the bill meanwhile.
+    const run = { ...prepare(openLedger(ctx.db, who)), approver }
+    const output = handler.apply(run)
+    const date = businessDate(ctx.now(), run.ledger.cutoff)
+    for (const visit of output.changed) {
+      if (!visit.session.business_date) visit.session = { ...visit.session, business_date: date }
+      saveVisit(ctx.db, who, visit as unknown as Visit)
+    }
+    const answer = { result: output.result }
+    ctx.db
+      .prepare(
+        `INSERT INTO operations (op_id, shop_id, branch_id, device_id, staff_id, type, status, answer, created_at,
+                                 payload, client_at, source)
+         VALUES (?, ?, ?, ?, ?, ?, 'applied', ?, ?, ?, ?, 'online')`,
+      )
+      .run(
+        opId,
+        who.shopId,
+        who.branchId,
+        who.deviceId,
+        who.staffId,
+        type,
+        JSON.stringify(answer),
+        at,
+        JSON.stringify(payload),
+        at,
+      )
+    if (output.prints?.length) queuePrintJobs(ctx, who, output.prints, at)
+    return answer
+  })
+  const answer = apply()
+  ctx.publish(branchChannel(who.branchId), 'pos.floor', { type })
+  ctx.publish(branchChannel(who.branchId), 'pos.bills', { type })
+  return answer
+}
+
+export { stationTickets }
