@@ -5,7 +5,7 @@ import type { Db } from './db'
 import { listRows } from './catalog'
 import { notFound, Refusal } from './errors'
 import { branchChannel } from './realtime'
-import type { PrintPayload, PrintType } from '../src/print/documents'
+import type { PrinterRef, PrintPayload, PrintType } from '../src/print/documents'
 import { printerRef } from '../src/print/payloads'
 import type { Printer } from '../src/pos/records'
 
@@ -96,7 +96,11 @@ function toRecord(row: JobRow): PrintJobRecord {
   }
 }
 
-const sameRef = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+const REF_KEYS = ['connection', 'ip', 'port', 'paper_width', 'copies', 'cut_paper'] as const
+
+function sameRef(a: PrinterRef, b: Partial<PrinterRef> | undefined): boolean {
+  return REF_KEYS.every((key) => a[key] === b?.[key])
+}
 
 /**
  * The printer row a payload was made for. Payloads carry only the printer's settings, so the row is the
@@ -104,7 +108,7 @@ const sameRef = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify
  */
 function payloadPrinter(printers: Printer[], doc: PrintDocument): Printer | null {
   const stations = doc.type === 'checkbill' || doc.type === 'receipt' ? ['cashier'] : ['kitchen', 'bar']
-  const ref = doc.payload.printer
+  const ref = doc.payload.printer as Partial<PrinterRef> | undefined
   const usable = printers.filter((p) => p.is_active !== false && p.deleted !== true)
   return (
     usable.find((p) => stations.includes(p.station) && sameRef(printerRef(p), ref)) ??
