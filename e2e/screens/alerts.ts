@@ -30,7 +30,7 @@ export async function countBeeps(page: Page): Promise<() => Promise<number>> {
     w.__beeps = 0
     const Original = w.AudioContext
     w.AudioContext = class extends Original {
-      createOscillator(): OscillatorNode {
+      override createOscillator(): OscillatorNode {
         w.__beeps++
         return super.createOscillator()
       }
