@@ -1,13 +1,13 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { setApiTransport } from '../../api/client'
 import { fakeFetch } from '../../api/fakeFetch'
 import { useOverlayStore } from '../../app/kit/overlays'
 import { installPlatform } from '../../platform'
 import { memoryPlatform } from '../../platform/memory'
-import { product, smallCatalog, staff } from '../../pos/fixtures'
+import { product, smallCatalog, staff, visit } from '../../pos/fixtures'
 import { useOfflineStore } from '../../pos/offline'
 import type { Catalog, Floor, FloorTable } from '../../pos/records'
 import { usePosStore } from '../../pos/store'
@@ -15,6 +15,8 @@ import { useRealtimeStore } from '../../realtime/realtime'
 import { useAuthStore } from '../../session/auth'
 import CashierPage from './CashierPage.vue'
 import FreeTablePicker from './FreeTablePicker.vue'
+
+enableAutoUnmount(afterEach)
 
 const NOW = new Date(2026, 0, 2, 20, 0).getTime()
 const OPENED = new Date(2026, 0, 2, 19, 5).toISOString()
@@ -280,13 +282,7 @@ describe('opening a table', () => {
       setFloor({ zones, tables: [withGuests({ id: 1 }, '0.00'), ...demoFloor().tables.slice(1)] })
       return [200, { result: { session: { id: 's1', table_id: body.table_id } } }]
     })
-    server.on('GET pos/sessions/s1', () => [
-      200,
-      {
-        session: { id: 's1', table_id: 1, status: 'open' },
-        bills: [{ id: 'b1', status: 'open', label: 'บิล 1' }],
-      },
-    ])
+    server.on('GET pos/sessions/s1', () => [200, visit('s1', 1, [{}])])
     await tile('T1')!.trigger('click')
     expect(usePosStore().tableId).toBeNull()
     expect(sheet()?.querySelector('h2')?.textContent).toBe('เปิดโต๊ะ T1')
@@ -309,10 +305,7 @@ describe('opening a table', () => {
       setFloor({ zones, tables: [withGuests({ id: 1 }, '90.00'), ...demoFloor().tables.slice(1)] })
       return [422, { message: 'โต๊ะนี้มีลูกค้าอยู่แล้ว' }]
     })
-    server.on('GET pos/sessions/s1', () => [
-      200,
-      { session: { id: 's1', table_id: 1, status: 'open' }, bills: [] },
-    ])
+    server.on('GET pos/sessions/s1', () => [200, visit('s1', 1, [{}])])
     await tile('T1')!.trigger('click')
     ;(sheet()!.querySelector('.count') as HTMLButtonElement).click()
     await flushPromises()
@@ -327,10 +320,7 @@ describe('opening a table', () => {
 
   it('a refusal that leaves the table free keeps the sheet and the earlier selection', async () => {
     const { wrapper, tile, server } = await setup({ permissions: ['table.open'] })
-    server.on('GET pos/sessions/s2', () => [
-      200,
-      { session: { id: 's2', table_id: 2, status: 'open' }, bills: [] },
-    ])
+    server.on('GET pos/sessions/s2', () => [200, visit('s2', 2, [{}])])
     server.on('POST pos/commands/table.open', () => [422, { message: 'ไม่มีสิทธิ์' }])
     await tile('T2')!.trigger('click')
     expect(usePosStore().tableId).toBe(2)

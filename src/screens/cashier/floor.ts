@@ -37,6 +37,7 @@ export type MapBlock =
       row: number
       w: number
       h: number
+      style?: string
       decoration: string
       symbol: string
       label: string
@@ -163,37 +164,69 @@ export function chooseLayout(
   return layouts.find((l) => l.id === entry?.floor_layout_id) ?? layouts[0]
 }
 
+/** One placed item of a layout, before the floor is known: where it goes and what it is. */
+export type LayoutCell =
+  | {
+      kind: 'table'
+      key: string
+      col: number
+      row: number
+      w: number
+      h: number
+      style: string
+      tableId: number | null
+    }
+  | {
+      kind: 'decoration'
+      key: string
+      col: number
+      row: number
+      w: number
+      h: number
+      style: string
+      decoration: string
+      symbol: string
+      label: string
+    }
+
 /**
- * The blocks of a layout on the current floor. Items are clipped to the grid's columns (an item that
- * starts past the last column is moved onto it); tables that are not on the floor are left out.
- * Overlapping items are drawn where they say, the later one on top.
+ * The cells of a layout. Items are clipped to the grid's columns (an item that starts past the last
+ * column is moved onto it); overlapping items keep their places, the later one drawn on top.
  */
-export function placeBlocks(layout: FloorLayout, tables: ReadonlyMap<number, FloorTable>): MapBlock[] {
-  const blocks: MapBlock[] = []
-  layout.items.forEach((item, index) => {
+export function layoutCells(layout: FloorLayout): LayoutCell[] {
+  return layout.items.map((item, index) => {
     const col = Math.min(Math.max(item.col, 1), layout.cols)
     const w = Math.min(Math.max(item.w, 1), layout.cols - col + 1)
     const row = Math.max(item.row, 1)
     const h = Math.max(item.h, 1)
-    const key = `${index}`
-    if (item.kind === 'table') {
-      const table = item.dining_table_id === null ? undefined : tables.get(item.dining_table_id)
-      if (table) blocks.push({ kind: 'table', key, col, row, w, h, table })
-      return
-    }
-    blocks.push({
-      kind: 'decoration',
-      key,
+    const place = {
+      key: `${index}`,
       col,
       row,
       w,
       h,
+      style: `grid-area: ${row} / ${col} / span ${h} / span ${w}`,
+    }
+    if (item.kind === 'table') return { kind: 'table', ...place, tableId: item.dining_table_id }
+    return {
+      kind: 'decoration',
+      ...place,
       decoration: item.kind,
       symbol: DECORATION_SYMBOLS[item.kind] ?? '',
       label: item.label ?? '',
-    })
+    }
   })
-  return blocks
+}
+
+/** The blocks of a layout on the current floor; tables that are not on the floor are left out. */
+export function placeBlocks(layout: FloorLayout, tables: ReadonlyMap<number, FloorTable>): MapBlock[] {
+  return layoutCells(layout).flatMap((cell): MapBlock[] => {
+    if (cell.kind === 'decoration') return [cell]
+    const table = cell.tableId === null ? undefined : tables.get(cell.tableId)
+    return table
+      ? [{ kind: 'table', key: cell.key, col: cell.col, row: cell.row, w: cell.w, h: cell.h, table }]
+      : []
+  })
 }
 
 /** The floor's tables that no table block of the layout refers to, in floor order. */
