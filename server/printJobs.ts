@@ -64,13 +64,15 @@ interface JobRow {
   payload: string
 }
 
+// `printer_id` and `device_id` are bookkeeping copied from a printer row that may name a removed device,
+// so they carry no foreign key: a stale printer setting must never stop a sale.
 export function ensurePrintJobTable(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS print_jobs (
     id INTEGER PRIMARY KEY,
     shop_id INTEGER NOT NULL REFERENCES shops(id),
     branch_id INTEGER NOT NULL REFERENCES branches(id),
     printer_id INTEGER,
-    device_id INTEGER REFERENCES devices(id),
+    device_id INTEGER,
     type TEXT NOT NULL,
     payload TEXT NOT NULL,
     status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'done', 'error')),
@@ -177,17 +179,18 @@ export function queuePrintJobs(
 
 /**
  * The jobs a device should print, oldest first: those addressed to it, and, on a cashier station, those
- * addressed to no device or to one that was removed. Jobs that used up their attempts are left out.
+ * addressed to no device or to one that is gone (removed, or never of this branch). Jobs that used up
+ * their attempts are left out.
  */
 export function jobsForDevice(db: Db, scope: JobScope, deviceId: number): PrintJobRecord[] {
   const cashier = isCashierDevice(db, scope, deviceId) ? 1 : 0
   const rows = db
     .prepare(
       `SELECT j.* FROM print_jobs j
-         LEFT JOIN devices d ON d.id = j.device_id
+         LEFT JOIN devices d ON d.id = j.device_id AND d.branch_id = j.branch_id AND d.revoked_at IS NULL
         WHERE j.shop_id = ? AND j.branch_id = ?
           AND (j.status = 'pending' OR (j.status = 'error' AND j.attempts < ?))
-          AND (j.device_id = ? OR (? = 1 AND (j.device_id IS NULL OR d.revoked_at IS NOT NULL)))
+          AND (j.device_id = ? OR (? = 1 AND d.id IS NULL))
         ORDER BY j.id`,
     )
     .all(scope.shopId, scope.branchId, MAX_PRINT_ATTEMPTS, deviceId, cashier) as JobRow[]

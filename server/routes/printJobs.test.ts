@@ -72,6 +72,15 @@ async function idOf(list: 'tables' | 'products' | 'printers', name: string): Pro
   return found.id
 }
 
+/** Makes a seeded printer of branch 1 name a device; returns the undo. */
+async function setPrinterDevice(name: string, deviceId: number): Promise<() => void> {
+  const id = await idOf('printers', name)
+  const row = t.db.prepare('SELECT data FROM catalog_rows WHERE id = ?').get(id) as { data: string }
+  const data = { ...JSON.parse(row.data), device_id: deviceId }
+  t.db.prepare('UPDATE catalog_rows SET data = ? WHERE id = ?').run(JSON.stringify(data), id)
+  return () => t.db.prepare('UPDATE catalog_rows SET data = ? WHERE id = ?').run(row.data, id)
+}
+
 /** Opens a table and returns its bill id. */
 async function openTable(token: string, table: string): Promise<string> {
   const billId = uuid()
@@ -227,27 +236,39 @@ describe('which device prints a job', () => {
   })
 
   it('sends the jobs of a printer that names its device to that device only', async () => {
-    const kitchen = await idOf('printers', 'ครัว')
-    const row = t.db.prepare('SELECT data FROM catalog_rows WHERE id = ?').get(kitchen) as { data: string }
-    const data = { ...JSON.parse(row.data), device_id: dev.back.id }
-    t.db.prepare('UPDATE catalog_rows SET data = ? WHERE id = ?').run(JSON.stringify(data), kitchen)
+    const undo = await setPrinterDevice('ครัว', dev.back.id)
     try {
       await addItems(dev.front.token, await openTable(dev.front.token, 'B3'), ['ข้าวผัด', 'เบียร์ช้าง'])
       const titles = async (token: string) => (await jobs(token)).map((j) => j.payload.title)
       expect(await titles(dev.back.token)).toEqual(['ใบสั่งครัว'])
       expect(await titles(dev.front.token)).toEqual(['ใบสั่งบาร์'])
     } finally {
-      t.db.prepare('UPDATE catalog_rows SET data = ? WHERE id = ?').run(row.data, kitchen)
+      undo()
     }
   })
 
-  it('hands the jobs of a removed station to the stations left', async () => {
-    await addItems(dev.front.token, await openTable(dev.front.token, 'B4'), ['ข้าวผัด'])
-    t.db.prepare("UPDATE devices SET revoked_at = '2026-12-23T12:00:00Z' WHERE id = ?").run(dev.front.id)
+  it.each([
+    { name: 'a station that was removed', table: 'B4', printerDevice: () => null, removeFront: true },
+    { name: 'a device that does not exist', table: 'B5', printerDevice: () => 424242, removeFront: false },
+    {
+      name: 'a device of another branch',
+      table: 'B6',
+      printerDevice: () => dev.other.id,
+      removeFront: false,
+    },
+  ])('hands the jobs addressed to $name to the stations of the branch', async (c) => {
+    const deviceId = c.printerDevice()
+    const undo = deviceId === null ? () => {} : await setPrinterDevice('ครัว', deviceId)
     try {
-      expect((await jobs(dev.back.token)).map((j) => j.payload.table)).toEqual(['B4'])
+      await addItems(dev.front.token, await openTable(dev.front.token, c.table), ['ข้าวผัด'])
+      if (c.removeFront) {
+        t.db.prepare("UPDATE devices SET revoked_at = '2026-12-23T12:00:00Z' WHERE id = ?").run(dev.front.id)
+      }
+      expect((await jobs(dev.back.token)).map((j) => j.payload.table)).toEqual([c.table])
+      expect(await jobs(dev.other.token)).toEqual([])
     } finally {
       t.db.prepare('UPDATE devices SET revoked_at = NULL WHERE id = ?').run(dev.front.id)
+      undo()
     }
   })
 })
