@@ -24,6 +24,8 @@ export interface CommandRun {
   staffId: number
   /** ISO time of the command. */
   at: string
+  /** The device the command came from; built-in printers print on it. */
+  deviceId?: number
   /** Bill number for `bill.pay`: the server's own sequence online, the device's number in a replay. */
   nextBillNo: () => string
 }
@@ -112,7 +114,7 @@ export function runEngineCommand(
   const output = execCommand(ledger.snapshot, run.type, run.payload, {
     catalog,
     staff: { id: person.id, name: person.name, role: person.role, earns_drink: person.earns_drink === true },
-    deviceId: 0,
+    deviceId: run.deviceId ?? 0,
     shopName: ledger.shopName,
     branchName: ledger.branchName,
     at: run.at,

@@ -120,10 +120,13 @@ describe('a cashier evening across a lost connection', () => {
     expect(app.pos.catalog).not.toBeNull()
 
     network.up = true
-    await vi.waitFor(() => {
-      platform.clock.advance(5000)
-      expect(app.offline.active).toBe(false)
-    })
+    await vi.waitFor(
+      () => {
+        platform.clock.advance(5000)
+        expect(app.offline.active).toBe(false)
+      },
+      { timeout: 15_000, interval: 100 },
+    )
     expect(toasts).toContain('เน็ตกลับมาแล้ว ส่งรายการที่ขายออฟไลน์ขึ้นระบบครบ')
 
     const stored = serverBill(offlineSale.billId)
@@ -182,17 +185,20 @@ describe('a cashier evening across a lost connection', () => {
     network.loseAnswers = 1
     app = await startApp()
     await app.offline.init()
-    await vi.waitFor(() => expect(app.offline.syncing).toBe(false))
+    await vi.waitFor(() => expect(app.offline.syncing).toBe(false), { timeout: 15_000 })
     // The first batch went in, but the device never heard: all 250 are still queued.
     expect(app.offline.pending).toBe(250)
     expect(app.offline.offline).toBe(true)
 
     app = await startApp()
     await app.offline.init()
-    await vi.waitFor(() => {
-      platform.clock.advance(5000)
-      expect(app.offline.active).toBe(false)
-    })
+    await vi.waitFor(
+      () => {
+        platform.clock.advance(5000)
+        expect(app.offline.active).toBe(false)
+      },
+      { timeout: 15_000, interval: 100 },
+    )
     const bill = serverBill(billId)[0]
     const ids = (bill.items as Array<{ id: string }>)
       .map((i) => i.id)

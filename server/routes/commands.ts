@@ -61,6 +61,7 @@ export function registerCommandRoutes(app: FastifyInstance, ctx: ServerContext):
         type,
         payload,
         staffId: who.staffId ?? 0,
+        deviceId: who.deviceId,
         at,
         nextBillNo: () => nextServerBillNo(db, who, businessDate(now, cutoff)),
       })

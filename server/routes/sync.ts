@@ -102,6 +102,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
             type,
             payload,
             staffId,
+            deviceId: who.deviceId,
             at,
             // The device numbered its offline bills itself; that number is the bill's number for good.
             nextBillNo: () =>
