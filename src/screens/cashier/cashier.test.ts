@@ -263,6 +263,40 @@ describe('FloorPlan', () => {
     expect(wrapper.findAll('.tile-name').map((t) => t.text())).toEqual(['T1', 'T2', 'T3', 'ใหม่'])
     wrapper.unmount()
   })
+  it('draws a broken layout on a floor without zones: overlaps, deleted tables, items past the columns', async () => {
+    const catalog = layoutCatalog({
+      floor_layouts: [
+        {
+          id: 4,
+          name: 'ผังเก่า',
+          cols: 3,
+          sort: 0,
+          items: [
+            { kind: 'table', col: 1, row: 1, w: 2, h: 2, dining_table_id: 1 },
+            { kind: 'table', col: 2, row: 2, w: 9, h: 1, dining_table_id: 2 },
+            { kind: 'table', col: 7, row: 3, w: 1, h: 1, dining_table_id: 3 },
+            { kind: 'table', col: 1, row: 4, w: 1, h: 1, dining_table_id: 404 },
+            { kind: 'sofa', col: 'x', row: 1 },
+          ],
+        },
+      ],
+      floor_schedule: [{ weekday: 5, on_date: null, floor_layout_id: 999 }],
+    })
+    const { wrapper } = await setup({ catalog, floor: { tables: demoFloor().tables } })
+    expect(wrapper.get('.map-name').text()).toBe('ผังเก่า')
+    expect(wrapper.findAll('.map .cell').map((c) => c.attributes('style'))).toEqual([
+      'grid-area: 1 / 1 / span 2 / span 2;',
+      'grid-area: 2 / 2 / span 1 / span 2;',
+      'grid-area: 3 / 3 / span 1 / span 1;',
+    ])
+    expect(wrapper.findAll('.map .tile-name').map((n) => n.text())).toEqual(['T1', 'T2', 'T3'])
+    expect(wrapper.get('.unplaced-head').text()).toContain('(1)')
+    await wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === 'รายการ')!
+      .trigger('click')
+    expect(wrapper.findAll('.tile-name').map((n) => n.text())).toEqual(['T1', 'T2', 'T3', 'ใหม่'])
+  })
 })
 
 describe('opening a table', () => {
