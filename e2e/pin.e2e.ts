@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures'
 import { loginScreen } from './screens/login'
-import { pinScreen } from './screens/pin'
-import { homeOf, pairedDeviceAtPin } from './screens/session'
+import { pinScreen, wrongPin } from './screens/pin'
+import { homeOf, letSignInRunOut, pairedDeviceAtPin } from './screens/session'
 
 test.describe('PIN sign-in on a paired device', () => {
   test('after the sign-in ran out, the cashier taps her name and types her PIN', async ({
@@ -65,5 +65,40 @@ test.describe('PIN sign-in on a paired device', () => {
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
     // A figure for the report, not a check.
     testInfo.annotations.push({ type: 'pin-to-home-ms', description: String(await timing()) })
+  })
+
+  test('five wrong PINs lock the person out until a password sign-in', async ({ page, demo }) => {
+    const pr = demo.user('praew')
+    const pinCode = pr.pin ?? ''
+    const pin = pinScreen(page)
+    await pairedDeviceAtPin(page, demo, 'praew')
+    await pin.choose(pr.name)
+    for (const left of [4, 3, 2, 1]) {
+      await pin.typePin(wrongPin(pinCode))
+      await expect(pin.message).toHaveText(`PIN ไม่ถูกต้อง (เหลืออีก ${left} ครั้ง)`)
+    }
+    const locked = 'PIN ผิดเกินกำหนด — เข้าด้วยรหัสผ่านเพื่อปลดล็อก'
+    await pin.typePin(wrongPin(pinCode))
+    await expect(pin.peopleHeading).toBeVisible()
+    await expect(pin.message).toHaveText(locked)
+
+    // Even the right PIN is refused now.
+    await pin.choose(pr.name)
+    await pin.typePin(pinCode)
+    await expect(pin.peopleHeading).toBeVisible()
+    await expect(pin.message).toHaveText(locked)
+
+    await page.getByRole('button', { name: /คนอื่น/ }).click()
+    const login = loginScreen(page)
+    await expect(login.heading).toBeVisible()
+    await login.signIn(demo.shopCode, pr.username, pr.password)
+    await expect(page).toHaveURL(/\/staff$/)
+
+    await letSignInRunOut(page)
+    await page.reload()
+    await pin.expectPeople()
+    await pin.choose(pr.name)
+    await pin.typePin(pinCode)
+    await expect(page).toHaveURL(/\/staff$/)
   })
 })
