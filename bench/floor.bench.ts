@@ -18,7 +18,7 @@ import { report } from './measure'
 const TABLES = 200
 const COLS = 16
 const FRAME_MS = 1000 / 60
-const RENDER_ROUNDS = 40
+const RENDER_ROUNDS = 80
 const CHAIN_ROUNDS = 12
 const scope = { shopId: 1, branchId: 1 }
 
