@@ -51,7 +51,7 @@ test.describe('cashier station floor plan', () => {
     await expect.poll(realtime.connected).toBe(true)
     await cashier.expectTable('B2', 'available')
     await other.openTable('B2', 2)
-    await cashier.expectTable('B2', 'occupied', '฿0.00', { timeout: 2_000 })
+    await cashier.expectTable('B2', 'occupied', '฿0.00', { timeout: 1_000 })
 
     await realtime.cut()
     await expect.poll(realtime.connected).toBe(false)
