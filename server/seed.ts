@@ -489,7 +489,8 @@ export function seedDemo(db: Db): DemoLogin {
       { name: 'ข้าวเหนียว', sku: 'R05', station: 'kitchen', prices: [['กระติ๊บ', '20.00']] },
     ],
     อื่นๆ: [
-      { name: 'ค่าบริการพิเศษ', sku: 'X01', station: 'none', open: true },
+      // An open-price product still needs a price row: it carries the id, drink fee and commission.
+      { name: 'ค่าบริการพิเศษ', sku: 'X01', station: 'none', open: true, prices: [['ราคาเปิด', '0.00']] },
       { name: 'ค่าเปิดขวด', sku: 'X02', station: 'none', prices: [['ขวด', '200.00']] },
       { name: 'ขอเพลง', sku: 'X03', station: 'none', prices: [['เพลง', '100.00']] },
     ],
