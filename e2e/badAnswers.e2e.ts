@@ -64,6 +64,14 @@ test.describe('odd answers from the server', () => {
     await expect(page.getByText('โหลดรายการอัปเดตไม่ได้')).toHaveCount(0)
   })
 
+  test('a stored seen mark that is not a number counts as nothing seen', async ({ page, demo }) => {
+    await page.addInitScript(() => localStorage.setItem('release-notes-seen', '999abc'))
+    const frame = manageFrame(page)
+    await pairAs(page, demo, 'ton')
+    await frame.open('/manage/self-orders')
+    await expect(frame.badge('มีอะไรใหม่', 'มีอัปเดตใหม่')).toHaveText('ใหม่')
+  })
+
   test('alerts of an unknown kind show with their label and lead to review; unstamped ones only count', async ({
     page,
     demo,

@@ -104,4 +104,32 @@ test.describe('back-office frame', () => {
     await expect(notes.first()).toBeVisible()
     await expect(notes.getByText('ใหม่', { exact: true })).toHaveCount(0)
   })
+
+  test('the owner opens the customer page as the shop host with a fresh host token', async ({
+    page,
+    demo,
+  }) => {
+    const frame = manageFrame(page)
+    await pairAs(page, demo, 'somchai')
+    await frame.open('/manage/dashboard')
+    const first = await frame.openAsShopHost()
+    expect(first.pathname).toBe(`/s/${demo.shopCode}`)
+    const fields = new URLSearchParams(first.hash.slice(1))
+    expect([...fields.keys()]).toEqual(['host', 'name'])
+    expect(fields.get('name')).toBe('สมชาย ใจดี')
+    expect(fields.get('host')).toMatch(/^[\w-]{43}$/)
+    const again = await frame.openAsShopHost()
+    expect(new URLSearchParams(again.hash.slice(1)).get('host')).not.toBe(fields.get('host'))
+  })
+
+  test('a waiter has no host entry in the customer-page menu', async ({ page, demo }) => {
+    await pairAs(page, demo, 'ton')
+    await manageFrame(page).open('/manage/updates')
+    await page.getByRole('button', { name: 'หน้าลูกค้า ▾' }).click()
+    await expect(page.getByRole('link', { name: 'เปิดแบบลูกค้าทั่วไป ↗' })).toHaveAttribute(
+      'href',
+      `/s/${demo.shopCode}`,
+    )
+    await expect(page.getByRole('button', { name: /เข้าแบบผู้ดูแลร้าน/ })).toHaveCount(0)
+  })
 })

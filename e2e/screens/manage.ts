@@ -37,6 +37,19 @@ export function manageFrame(page: Page) {
       }))
       expect(sizes.page).toBeLessThanOrEqual(sizes.view)
     },
+    /** Opens the customer page as the shop's host; returns the address the new window was sent to. */
+    async openAsShopHost(): Promise<URL> {
+      await page.getByRole('button', { name: 'หน้าลูกค้า ▾' }).click()
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.getByRole('button', { name: /เข้าแบบผู้ดูแลร้าน/ }).click(),
+      ])
+      // The first address the window commits to; the page there may move on by itself.
+      await popup.waitForURL(/#host=/, { waitUntil: 'commit' })
+      const url = new URL(popup.url())
+      await popup.close()
+      return url
+    },
     noRights: page.getByRole('alert').filter({ hasText: 'ไม่มีสิทธิ์ใช้งานส่วนนี้' }),
     title: page.getByRole('heading', { level: 1 }),
   }

@@ -51,8 +51,10 @@ export const useReleaseNotesStore = defineStore('releaseNotes', () => {
   const items = ref<ReleaseNote[]>([])
   const loaded = ref(false)
   const error = ref('')
-  const stored = Number.parseInt(displayStore.read(storageKeys.releaseNotesSeen) ?? '', 10)
-  const seenId = ref(Number.isFinite(stored) ? stored : 0)
+  // Only a whole number counts: `parseInt` would read "12abc" as 12.
+  const storedText = displayStore.read(storageKeys.releaseNotesSeen) ?? ''
+  const stored = /^\s*\d+\s*$/.test(storedText) ? Number(storedText) : 0
+  const seenId = ref(stored)
   const unseen = computed(() => items.value.filter((n) => n.id > seenId.value).length)
 
   async function load(audience?: string): Promise<void> {
