@@ -9,9 +9,6 @@ import { useAuthStore } from '../session/auth'
 import { useThemeStore } from './theme'
 import { loadViewSize } from './viewSize'
 import { registerSystemBars } from '../platform/systemBars'
-import { useOfflineStore } from '../pos/offline'
-import { usePosStore } from '../pos/store'
-import { usePrinterStore } from '../print/printer'
 
 /** Starts the application: stores, restored session and display settings, then navigation. */
 export async function startApp(): Promise<void> {
@@ -22,17 +19,8 @@ export async function startApp(): Promise<void> {
   // Creating the session store installs the token provider and the 401 handler in the API client.
   const auth = useAuthStore()
   await Promise.all([auth.load(), useThemeStore().load(), loadViewSize()])
-  connectPrinting()
   const router = createAppRouter()
   app.use(router)
   await router.isReady()
   app.mount('#app')
-}
-
-/** Lets offline sales print on this device and the print runner read the shop's receipt pictures. */
-function connectPrinting(): void {
-  const printer = usePrinterStore()
-  const pos = usePosStore()
-  useOfflineStore().setLocalPrinter((type, payload) => printer.printLocal(type, payload))
-  printer.setSettingsSource(() => pos.catalog?.settings)
 }

@@ -244,8 +244,9 @@ export const useOfflineStore = defineStore('offline', () => {
     const output = exec(type, payload, opId, options)
     await persist()
     for (const print of output.prints) {
-      if (!printer) continue
-      printer(print.type, print.payload).catch((error: unknown) => console.warn('พิมพ์ในเครื่องไม่สำเร็จ', error))
+      printLocal(print.type, print.payload).catch((error: unknown) =>
+        console.warn('พิมพ์ในเครื่องไม่สำเร็จ', error),
+      )
     }
     return output
   }
@@ -340,7 +341,15 @@ export const useOfflineStore = defineStore('offline', () => {
     return isObject(stored) ? stored : null
   }
 
-  /** Connects the print job runner that prints the engine's documents on this device. */
+  // The print runner is loaded only when something is printed, so screens that never print do not
+  // carry the rendering code.
+  async function printLocal(type: LocalPrint['type'], payload: LocalPrint['payload']): Promise<unknown> {
+    if (printer) return printer(type, payload)
+    const { usePrinterStore } = await import('../print/printer')
+    return usePrinterStore().printLocal(type, payload)
+  }
+
+  /** Replaces the print job runner that prints the engine's documents on this device (tests). */
   function setLocalPrinter(next: LocalPrinter | null): void {
     printer = next
   }
