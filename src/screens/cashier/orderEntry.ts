@@ -1,6 +1,18 @@
 import { toNumber } from '../../api/format'
 import type { AddonGroup, AddonItem, Discount, PriceRow, Product } from '../../pos/records'
 
+// Lower-cased names and SKUs, made once per product list so that a keystroke only compares texts.
+const lowered = new WeakMap<readonly Product[], Array<{ name: string; sku: string }>>()
+
+function loweredOf(products: readonly Product[]) {
+  let rows = lowered.get(products)
+  if (!rows) {
+    rows = products.map((p) => ({ name: p.name.toLowerCase(), sku: (p.sku ?? '').toLowerCase() }))
+    lowered.set(products, rows)
+  }
+  return rows
+}
+
 /** The products shown for a search text and a category: a search looks at every category. */
 export function filterProducts(
   products: readonly Product[],
@@ -9,7 +21,8 @@ export function filterProducts(
 ): Product[] {
   const text = search.trim().toLowerCase()
   if (text) {
-    return products.filter((p) => p.name.toLowerCase().includes(text) || (p.sku ?? '').toLowerCase() === text)
+    const rows = loweredOf(products)
+    return products.filter((_, i) => rows[i].name.includes(text) || rows[i].sku === text)
   }
   return category === null ? products.slice() : products.filter((p) => p.category_id === category)
 }

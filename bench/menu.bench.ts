@@ -1,0 +1,203 @@
+// The product grid of a 2,000-product menu in Chromium with the CPU slowed 4x: from one keystroke in the
+// search field to the grid filtered, patched and laid out, against the 16.7 ms of one frame. The grid
+// draws one screenful of tiles and adds more on scrolling, so a keystroke never builds 2,000 tiles.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from '@playwright/test'
+import { buildServer } from '../server/app'
+import { insertRow } from '../server/catalog'
+import type { Db } from '../server/db'
+import { openDemoDatabase, realtimeCredentials } from '../server/setup'
+import { report } from './measure'
+
+const PRODUCTS = 2000
+const FRAME_MS = 1000 / 60
+// Each keystroke of these words narrows or widens the grid; an empty text brings back all products.
+const TYPED = [
+  'เบ',
+  'เบี',
+  'เบีย',
+  'เบียร์',
+  'เบียร์ 1',
+  'เบียร์ 12',
+  'เบียร์ 1',
+  'เบียร์',
+  '',
+  'ข',
+  'ข้',
+  'ข้า',
+  'ข้าว',
+  '',
+]
+const ROUNDS = 6
+
+const WORDS = ['เบียร์', 'ข้าวผัด', 'ค็อกเทล', 'ยำ', 'ต้ม', 'ทอด', 'น้ำ', 'วิสกี้']
+
+/** Grows the seeded menu to 2,000 active products spread over the seeded categories. */
+function seedBigMenu(db: Db): void {
+  const categories = (
+    db
+      .prepare("SELECT id FROM catalog_rows WHERE kind = 'category' AND shop_id = 1 ORDER BY sort, id")
+      .all() as Array<{
+      id: number
+    }>
+  ).map((r) => r.id)
+  const existing = (
+    db.prepare("SELECT COUNT(*) AS n FROM catalog_rows WHERE kind = 'product' AND shop_id = 1").get() as {
+      n: number
+    }
+  ).n
+  for (let n = existing; n < PRODUCTS; n++) {
+    const id = 900_000 + n
+    insertRow(db, {
+      shopId: 1,
+      branchId: null,
+      kind: 'product',
+      data: {
+        name: `${WORDS[n % WORDS.length]} ${n}`,
+        sku: `Z${n}`,
+        category_id: categories[n % categories.length],
+        print_station: n % 2 ? 'bar' : 'kitchen',
+        is_open_price: false,
+        addon_group_ids: [],
+        prices: [
+          {
+            id,
+            name: 'ปกติ',
+            price: `${50 + (n % 300)}.00`,
+            is_default: true,
+            is_active: true,
+            require_manager: false,
+            drink_fee_type: null,
+            drink_fee: '0.00',
+            commission: '0.00',
+          },
+        ],
+        image_url: null,
+        sort: 1000 + n,
+        is_active: true,
+        deleted: false,
+      },
+    })
+  }
+}
+
+const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** Keystroke to laid-out grid: the input event, Vue's patch, then a forced layout. */
+async function measureTyping(
+  page: Page,
+): Promise<Array<{ total: number; script: number; tiles: number; text: string }>> {
+  return page.evaluate(
+    async ({ typed, rounds }) => {
+      const input = document.querySelector('input[aria-label="ค้นหาเมนู"]') as HTMLInputElement
+      const samples: Array<{ total: number; script: number; tiles: number; text: string }> = []
+      for (let r = 0; r < rounds; r++) {
+        for (const text of typed) {
+          await new Promise((resolve) => requestAnimationFrame(resolve))
+          const start = performance.now()
+          input.value = text
+          input.dispatchEvent(new Event('input', { bubbles: true }))
+          // Vue queued its update as a microtask on the input event; this await runs after it.
+          await Promise.resolve()
+          const patched = performance.now()
+          void document.body.offsetHeight
+          samples.push({
+            total: performance.now() - start,
+            script: patched - start,
+            tiles: document.querySelectorAll('.menu-tile').length,
+            text,
+          })
+        }
+      }
+      return samples
+    },
+    { typed: TYPED, rounds: ROUNDS },
+  )
+}
+
+export async function run(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  if (!existsSync(executablePath)) {
+    console.log(`menu search: skipped (no Chromium at ${executablePath})`)
+    return
+  }
+  const work = mkdtempSync(join(tmpdir(), 'pos-menu-bench-'))
+  const dist = join(work, 'dist')
+  const { db, login } = openDemoDatabase(join(work, 'bench.sqlite'))
+  seedBigMenu(db)
+  const server = await buildServer({ db, distDir: dist })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (server.app.server.address() as AddressInfo).port
+  const { NODE_OPTIONS: _loader, ...env } = process.env
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'demo', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...env,
+        VITE_REALTIME_APP_KEY: realtimeCredentials(db).appKey,
+        VITE_REALTIME_PORT: String(port),
+      },
+    },
+  )
+  const browser =
+    build.status === 0
+      ? await chromium.launch({
+          executablePath,
+          args: [
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+          ],
+        })
+      : null
+  try {
+    if (!browser) throw new Error('vite build --mode demo failed')
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+      locale: 'th-TH',
+      timezoneId: 'Asia/Bangkok',
+    })
+    const page = await context.newPage()
+    const cashier = login.users.find((u) => u.username === 'napa')!
+    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.getByLabel('รหัสร้าน').fill(login.shop_code)
+    await page.getByLabel('ชื่อผู้ใช้').fill(cashier.username)
+    await page.getByLabel('รหัสผ่าน').fill(cashier.password)
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+    await page.waitForURL(/\/cashier$/)
+    await page.locator('.map .tile').first().click()
+    await page.getByRole('dialog').getByRole('button', { name: '2 คน', exact: true }).click()
+    await page.locator('.menu-tile').nth(30).waitFor()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    const samples = await measureTyping(page)
+    const all = samples.filter((s) => s.text === '')
+    const narrowed = samples.filter((s) => s.text !== '')
+    report(
+      `menu search keystroke, ${PRODUCTS} products, CPU 4x (against one frame)`,
+      median(samples.map((s) => s.total)),
+      FRAME_MS,
+      '≤ 1',
+    )
+    console.log(
+      `  of which the filter and patch ${median(samples.map((s) => s.script)).toFixed(2)} ms; ` +
+        `narrowing keystrokes ${median(narrowed.map((s) => s.total)).toFixed(2)} ms, ` +
+        `back to the whole menu ${all.length ? median(all.map((s) => s.total)).toFixed(2) : '-'} ms ` +
+        `(worst ${Math.max(...samples.map((s) => s.total)).toFixed(2)} ms, ${samples.length} keystrokes)`,
+    )
+  } finally {
+    await browser?.close()
+    await server.close()
+    db.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
