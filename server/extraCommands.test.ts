@@ -284,3 +284,53 @@ describe('items.add with a manager-only price', () => {
     expect(res.body.errors).toEqual({ manager_pin: ['ใส่ PIN ผู้จัดการ'] })
   })
 })
+
+describe('bill.add and bill.void', () => {
+  const sessionOf = (billId: string) =>
+    (t.db.prepare('SELECT session_id FROM bills WHERE id = ?').get(billId) as { session_id: string })
+      .session_id
+  const tableState = async (sessionId: string) => {
+    const floor = (await t.request('GET', '/api/v1/pos/floor', undefined, napa)).body as {
+      tables: Array<{ session: { id: string } | null }>
+    }
+    return floor.tables.some((table) => table.session?.id === sessionId)
+  }
+
+  // Deleting a bill is a manager's right in the demo shop; a cashier is refused.
+  it('adds the next bill to a table; voiding one bill keeps the table, voiding the last frees it', async () => {
+    const first = await billWith(2)
+    const sessionId = sessionOf(first)
+    const secondId = uuid()
+    const added = await command('bill.add', { session_id: sessionId, bill_id: secondId })
+    expect(added.status).toBe(200)
+    expect(resultBill(added)).toMatchObject({ id: secondId, label: 'บิล 2', status: 'open' })
+    const again = await command('bill.add', { session_id: sessionId, bill_id: secondId })
+    expect(again.body.message).toBe('รหัสบิลนี้มีอยู่แล้ว')
+
+    const cashier = await command('bill.void', { bill_id: first, reason: 'เปิดโต๊ะผิด' })
+    expect(cashier.status).toBe(403)
+    const noReason = await command('bill.void', { bill_id: first, reason: '  ' }, wipa)
+    expect(noReason.body.message).toBe('ใส่เหตุผลที่ลบบิล')
+    const voided = await command('bill.void', { bill_id: first, reason: 'เปิดโต๊ะผิด' }, wipa)
+    expect(voided.status).toBe(200)
+    const bill = resultBill(voided) as BillAnswer & { status: string; items: Array<{ status: string }> }
+    expect(bill.status).toBe('void')
+    expect(bill.items.map((i) => i.status)).toEqual(['void'])
+    expect(bill.summary.grand_total).toBe('0.00')
+    expect(await tableState(sessionId)).toBe(true)
+
+    const last = await command('bill.void', { bill_id: secondId, reason: 'ลูกค้ายกเลิก' }, wipa)
+    expect(last.status).toBe(200)
+    expect(await tableState(sessionId)).toBe(false)
+    const closed = await command('bill.add', { session_id: sessionId, bill_id: uuid() })
+    expect(closed.body.message).toBe('ไม่พบโต๊ะนี้ หรือปิดโต๊ะไปแล้ว')
+  })
+
+  it('refuses to void a bill that is already void', async () => {
+    const billId = await billWith(1)
+    await command('bill.add', { session_id: sessionOf(billId), bill_id: uuid() })
+    await command('bill.void', { bill_id: billId, reason: 'คีย์ผิดทั้งบิล' }, wipa)
+    const again = await command('bill.void', { bill_id: billId, reason: 'คีย์ผิดทั้งบิล' }, wipa)
+    expect(again.body.message).toBe('บิล บิล 1 ชำระ/ยกเลิก/รวมไปแล้ว แก้ไขไม่ได้')
+  })
+})

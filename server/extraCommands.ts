@@ -217,18 +217,95 @@ const discountRemove: Handler = {
   },
 }
 
+function findOpenVisit(ledger: Ledger, sessionId: unknown): TableVisit {
+  const visit = typeof sessionId === 'string' ? ledger.snapshot.sessions[sessionId] : undefined
+  if (!visit || visit.session.status !== 'open') return refuse('ไม่พบโต๊ะนี้ หรือปิดโต๊ะไปแล้ว')
+  return visit
+}
+
+const billAdd: Handler = {
+  permission: 'bill.split',
+  apply({ ledger, payload, person, at }) {
+    const visit = findOpenVisit(ledger, payload.session_id)
+    const id = payload.bill_id
+    if (typeof id !== 'string' || id.trim() === '' || id.length > 64) return refuse('รหัสบิลไม่ถูกต้อง')
+    if (Object.values(ledger.snapshot.sessions).some((v) => v.bills.some((b) => b.id === id))) {
+      refuse('รหัสบิลนี้มีอยู่แล้ว')
+    }
+    // Labels keep counting past merged and voided bills, so "บิล 2" never names two bills of one visit.
+    const taken = visit.bills.map((b) => Number(/^บิล (\d+)$/.exec(b.label)?.[1] ?? 0))
+    const bill: Bill = {
+      id,
+      session_id: visit.session.id,
+      table_id: visit.session.table_id,
+      bill_no: null,
+      label: `บิล ${Math.max(0, ...taken) + 1}`,
+      status: 'open',
+      items: [],
+      discounts: [],
+      payments: [],
+      summary: {
+        subtotal: '0.00',
+        discount_total: '0.00',
+        service_charge: '0.00',
+        vat_amount: '0.00',
+        vat_included: Boolean(ledger.catalog.settings.vat_included),
+        grand_total: '0.00',
+        paid_total: '0.00',
+        change_amount: '0.00',
+        balance: '0.00',
+      },
+      opened_by: person.id,
+      opened_at: at,
+      billed_by: null,
+      billed_at: null,
+      rebill_needed_by: null,
+      rebill_needed_at: null,
+      cashier_id: null,
+      paid_at: null,
+      void_by: null,
+      voided_at: null,
+      void_reason: null,
+      member: null,
+    }
+    visit.bills.push(bill)
+    return { result: { bill, session: visit.session }, changed: [visit] }
+  },
+}
+
+const billVoid: Handler = {
+  permission: 'bill.void',
+  apply({ ledger, payload, person, at, engine }) {
+    const reason = typeof payload.reason === 'string' ? payload.reason.trim() : ''
+    if (!reason) refuse('ใส่เหตุผลที่ลบบิล')
+    if (reason.length > 200) refuse('เหตุผลยาวเกิน 200 ตัวอักษร')
+    const { visit, bill } = findEditableBill(ledger, payload.bill_id)
+    const voided = bill.items.filter((i) => i.status === 'normal')
+    for (const item of voided) {
+      item.status = 'void'
+      item.void_by = person.id
+      item.voided_at = at
+      item.void_reason = reason
+    }
+    Object.assign(bill, { status: 'void', void_by: person.id, voided_at: at, void_reason: reason })
+    recalcBill(bill, ledger.catalog.settings)
+    const out = { prints: [] } as unknown as EngineOutput
+    const sent = voided.filter((i) => i.sent)
+    if (sent.length) stationTickets('void', bill, sent, engine, out)
+    // The last live bill gone frees the table.
+    if (!visit.bills.some((b) => b.status === 'open' || b.status === 'billed')) {
+      visit.session = { ...visit.session, status: 'closed' }
+    }
+    return { result: { bill, session: visit.session }, changed: [visit], prints: out.prints }
+  },
+}
+
 export const HANDLERS: Record<string, Handler> = {
   'discount.add': discountAdd,
   'discount.remove': discountRemove,
+  'bill.add': billAdd,
+  'bill.void': billVoid,
 }
-
-/** Adds more command types (the bill and table commands live in their own module). */
-export function registerHandlers(more: Record<string, Handler>): void {
-  Object.assign(HANDLERS, more)
-}
-
-export type { Handler, HandlerRun, HandlerOutput, FoundBill }
-export { findBill, findEditableBill, findNormalItem, refuse }
 
 /**
  * Checks the approving manager's PIN against the stored hash. Wrong PINs count towards the same lock-out
@@ -371,5 +448,3 @@ export async function runExtraCommand(
   ctx.publish(branchChannel(who.branchId), 'pos.bills', { type })
   return answer
 }
-
-export { stationTickets }
