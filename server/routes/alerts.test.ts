@@ -81,7 +81,9 @@ describe('demo pending work', () => {
     const add = await t.request('POST', '/api/v1/demo/pending-work', { kind: 'payments', count: 150 }, owner)
     expect(add.status).toBe(200)
     expect(add.body.data).toHaveLength(150)
-    expect((await alerts(waiter))[0].count).toBe(150)
+    expect((await alerts())[0].count).toBe(150)
+    // Slips are work for whoever takes payments; a waiter is not told about them.
+    expect((await alerts(waiter)).map((a) => a.key)).toEqual(['self_orders'])
     const clear = await t.request('DELETE', '/api/v1/demo/pending-work', undefined, owner)
     expect(clear.status).toBe(204)
     expect((await alerts())[0]).toMatchObject({ count: 0, latest: null })

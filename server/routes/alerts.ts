@@ -3,16 +3,18 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findShop, findStaff } from '../catalog'
 import { BodyReader, forbidden } from '../errors'
+import { permissionsOf } from '../permissions'
 import { authenticate } from '../principal'
 import { shopChannel } from '../realtime'
 
 /** Kinds of pending work, their Thai names, and the module a kind needs (if any). */
-const kinds: Array<{ key: string; label: string; module?: string }> = [
-  { key: 'payments', label: 'สลิปโอนเงินรอตรวจ' },
-  { key: 'warps', label: 'วาร์ปรอตรวจ', module: 'warp' },
-  { key: 'songs', label: 'คำขอเพลง', module: 'song_request' },
-  { key: 'bookings', label: 'การจองใหม่', module: 'booking' },
-  { key: 'self_orders', label: 'ออเดอร์จาก QR' },
+// Each kind of pending work is announced to the people who can handle it.
+const kinds: Array<{ key: string; label: string; module?: string; perms: string[] }> = [
+  { key: 'payments', label: 'สลิปโอนเงินรอตรวจ', perms: ['bill.payment'] },
+  { key: 'warps', label: 'วาร์ปรอตรวจ', module: 'warp', perms: ['warp.manage', 'bill.payment'] },
+  { key: 'songs', label: 'คำขอเพลง', module: 'song_request', perms: ['song.manage'] },
+  { key: 'bookings', label: 'การจองใหม่', module: 'booking', perms: ['booking.manage', 'concert.manage'] },
+  { key: 'self_orders', label: 'ออเดอร์จาก QR', perms: ['order.create'] },
 ]
 
 export const pendingKinds = kinds.map((kind) => kind.key)
@@ -77,8 +79,13 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServerContext): v
       )
       .all(who.shopId, who.branchId) as Array<{ kind: string; count: number; latest: string }>
     const byKind = new Map(counts.map((row) => [row.kind, row]))
+    const person = who.staffId === null ? null : findStaff(db, who.shopId, who.staffId)
+    const held = person ? new Set(permissionsOf(person)) : null
+    const mayHandle = (perms: string[]) =>
+      !person || person.role === 'owner' || person.role === 'manager' || perms.some((p) => held!.has(p))
     const data = kinds
       .filter((kind) => !kind.module || modules.includes(kind.module))
+      .filter((kind) => mayHandle(kind.perms))
       .map((kind) => ({
         key: kind.key,
         label: kind.label,
