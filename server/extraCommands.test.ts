@@ -31,7 +31,13 @@ const pinFails = (username: string) =>
 
 type BillAnswer = {
   id: string
-  items: Array<{ id: string; discount: string; line_total: string; approved_by: number | null }>
+  items: Array<{
+    id: string
+    discount: string
+    line_total: string
+    approved_by: number | null
+    status: string
+  }>
   discounts: Array<{ id: string; name: string; amount: string; approved_by: number | null }>
   summary: { subtotal: string; discount_total: string; grand_total: string }
 }
@@ -313,7 +319,7 @@ describe('bill.add and bill.void', () => {
     expect(noReason.body.message).toBe('ใส่เหตุผลที่ลบบิล')
     const voided = await command('bill.void', { bill_id: first, reason: 'เปิดโต๊ะผิด' }, wipa)
     expect(voided.status).toBe(200)
-    const bill = resultBill(voided) as BillAnswer & { status: string; items: Array<{ status: string }> }
+    const bill = resultBill(voided) as BillAnswer & { status: string }
     expect(bill.status).toBe('void')
     expect(bill.items.map((i) => i.status)).toEqual(['void'])
     expect(bill.summary.grand_total).toBe('0.00')
