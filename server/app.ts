@@ -7,6 +7,7 @@ import { realtimeCredentials } from './setup'
 import { registerAlertRoutes } from './routes/alerts'
 import { registerAppRoutes } from './routes/app'
 import { registerAuthRoutes } from './routes/auth'
+import { registerBillRoutes } from './routes/bills'
 import { registerBroadcastingRoutes } from './routes/broadcasting'
 import { registerPosRoutes } from './routes/pos'
 import { registerPrintJobRoutes } from './routes/printJobs'
@@ -74,6 +75,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerPrintJobRoutes(app, ctx)
   registerSettingsImageRoutes(app, ctx)
   registerShiftRoutes(app, ctx)
+  registerBillRoutes(app, ctx)
   registerAlertRoutes(app, ctx)
   registerReleaseNoteRoutes(app, ctx)
   registerShopHostRoutes(app, ctx)

@@ -11,6 +11,7 @@ import {
 } from '../commands'
 import { invalid, Refusal } from '../errors'
 import { runExtraCommand } from '../extraCommands'
+import { runShiftCommand } from '../shiftCommands'
 import { queuePrintJobs } from '../printJobs'
 import { authenticate } from '../principal'
 import { branchChannel } from '../realtime'
@@ -49,6 +50,8 @@ export function registerCommandRoutes(app: FastifyInstance, ctx: ServerContext):
       if (repeated.status === 'applied') return JSON.parse(repeated.answer) as unknown
       throw new Refusal(repeated.message ?? 'รายการนี้ถูกปฏิเสธแล้ว', 422)
     }
+    const shift = runShiftCommand(ctx, who, type, payload, opId)
+    if (shift) return shift
     const extra = await runExtraCommand(ctx, who, type, payload, opId)
     if (extra) return extra
     if (!isEngineCommand(type)) throw new Refusal(NOT_SUPPORTED, 422)
