@@ -20,6 +20,8 @@ export interface RealtimeClient {
   subscribe(channel: string): RealtimeChannel
   unsubscribe(channel: string): void
   onStateChange(listener: (state: string) => void): void
+  /** Tries to connect now instead of at the next scheduled retry. */
+  reconnect(): void
   disconnect(): void
 }
 
@@ -47,6 +49,10 @@ export const pusherClient: RealtimeClientFactory = (options) => {
     onStateChange(listener) {
       pusher.connection.bind('state_change', (states: { current: string }) => listener(states.current))
     },
+    reconnect() {
+      if (pusher.connection.state !== 'connected' && pusher.connection.state !== 'connecting')
+        pusher.connect()
+    },
     disconnect: () => pusher.disconnect(),
   }
 }
@@ -58,6 +64,7 @@ export function memoryRealtime() {
     channels: Map<string, Map<string, Set<(payload: unknown) => void>>>
     listeners: Set<(state: string) => void>
     closed: boolean
+    reconnects: number
   }> = []
   const factory: RealtimeClientFactory = (options) => {
     const client = {
@@ -65,6 +72,7 @@ export function memoryRealtime() {
       channels: new Map(),
       listeners: new Set<(state: string) => void>(),
       closed: false,
+      reconnects: 0,
     }
     clients.push(client)
     return {
@@ -84,6 +92,7 @@ export function memoryRealtime() {
       },
       unsubscribe: (name) => void client.channels.delete(name),
       onStateChange: (listener) => void client.listeners.add(listener),
+      reconnect: () => void client.reconnects++,
       disconnect() {
         client.closed = true
         client.listeners.forEach((l) => l('disconnected'))

@@ -10,6 +10,7 @@ import { prefs, storageKeys } from '../session/prefs'
 import type { LocalPrint } from '../print/documents'
 import { commitChanges, execCommand, type EngineOutput, type Payload } from './engine'
 import type { Bill, Catalog, Session, Snapshot, TableVisit } from './records'
+import { useRealtimeStore } from '../realtime/realtime'
 import { usePosStore } from './store'
 
 /** One operation done offline, as it is queued and sent to the server. */
@@ -285,6 +286,8 @@ export const useOfflineStore = defineStore('offline', () => {
 
   async function finish(rejected: number): Promise<void> {
     const announce = offline.value || rejected > 0
+    // The server answers again, so the realtime connection need not wait for its next retry either.
+    if (offline.value) useRealtimeStore().nudge()
     offline.value = false
     endProbe()
     staffId.value = null

@@ -173,3 +173,15 @@ describe('alert counts and visibility', () => {
     expect(visibleAlerts([a], seen)).toHaveLength(shown ? 1 : 0)
   })
 })
+
+describe('coming back', () => {
+  it('tries to reconnect at once when the browser is online again, only while disconnected', () => {
+    const { server } = setup()
+    connectRealtime('tok', 5, 1)
+    window.dispatchEvent(new Event('online'))
+    expect(server.clients[0].reconnects).toBe(1)
+    server.setState('connected')
+    window.dispatchEvent(new Event('online'))
+    expect(server.clients[0].reconnects).toBe(1)
+  })
+})

@@ -73,6 +73,13 @@ export const useRealtimeStore = defineStore('realtime', () => {
     }
   }
 
+  /** After the network came back: try at once rather than wait for the client's own back-off. */
+  function nudge(): void {
+    if (!connected.value) client?.reconnect()
+  }
+
+  if (typeof window !== 'undefined') window.addEventListener('online', nudge)
+
   function on(name: string, handler: Handler): () => void {
     const set = registry.get(name) ?? new Set<Handler>()
     set.add(handler)
@@ -91,7 +98,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     }
   }
 
-  return { connected, key, connect, disconnect, on, listen }
+  return { connected, key, connect, disconnect, nudge, on, listen }
 })
 
 /** Opens, replaces or closes the connection for a token, branch and shop. */
