@@ -2,6 +2,17 @@ import { defineConfig } from '@playwright/test'
 
 // The global setup starts the demo server and sets E2E_BASE_URL before the workers (which read this file
 // again) start.
+// A cashier station needs a wide landscape screen and the handheld a phone: those suites run in their
+// own project only.
+const tabletOnly = [
+  '**/cashier.e2e.ts',
+  '**/order.e2e.ts',
+  '**/bill.e2e.ts',
+  '**/payment.e2e.ts',
+  '**/evening.e2e.ts',
+]
+const phoneOnly = ['**/handheld.e2e.ts']
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -32,7 +43,15 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'tablet', use: { viewport: { width: 1280, height: 800 }, hasTouch: true } },
-    { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } },
+    {
+      name: 'tablet',
+      testIgnore: phoneOnly,
+      use: { viewport: { width: 1280, height: 800 }, hasTouch: true },
+    },
+    {
+      name: 'phone',
+      testIgnore: tabletOnly,
+      use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+    },
   ],
 })

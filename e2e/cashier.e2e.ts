@@ -1,12 +1,8 @@
 import { expect, test } from './fixtures'
 import { cashierScreen, switchableRealtime } from './screens/cashier'
 
-// The cashier station exists only on a wide landscape screen (a phone is sent to the handheld), so these
-// flows run in the tablet project alone.
-// eslint-disable-next-line no-empty-pattern
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'tablet', 'the cashier station needs a wide landscape screen')
-})
+// The cashier station exists only on a wide landscape screen (a phone is sent to the handheld): the
+// tablet project alone runs this file (see playwright.config.ts).
 
 test.describe('cashier station floor plan', () => {
   test('opens a free table for 3 guests from the map; the list shows the tables by zone', async ({
