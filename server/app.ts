@@ -16,6 +16,7 @@ import { registerShopHostRoutes } from './routes/shopHost'
 import { registerSettingsImageRoutes } from './routes/settingsImages'
 import { registerShiftRoutes } from './routes/shifts'
 import { registerCommandRoutes } from './routes/commands'
+import { registerEarningsRoutes } from './routes/earnings'
 import { registerSyncRoutes } from './routes/sync'
 
 export interface DemoServerOptions {
@@ -78,6 +79,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerBillRoutes(app, ctx)
   registerAlertRoutes(app, ctx)
   registerReleaseNoteRoutes(app, ctx)
+  registerEarningsRoutes(app, ctx)
   registerShopHostRoutes(app, ctx)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)
