@@ -1,0 +1,86 @@
+import { expect, test } from './fixtures'
+import { cashierScreen } from './screens/cashier'
+import { orderScreen } from './screens/order'
+
+// The bill panel is the right-hand column of the cashier station, which needs a wide landscape screen.
+// eslint-disable-next-line no-empty-pattern
+test.beforeEach(({}, testInfo) => {
+  test.skip(testInfo.project.name !== 'tablet', 'the cashier station needs a wide landscape screen')
+})
+
+test.describe('bill panel on the cashier station', () => {
+  test('a partial void with a reason, an item discount, a second bill and the table history', async ({
+    page,
+    demo,
+  }) => {
+    const cashier = cashierScreen(page)
+    const order = orderScreen(page)
+    await cashier.open(demo, 'napa')
+    await cashier.openTable('B4', 3)
+    await order.search('B04')
+    for (let i = 0; i < 3; i++) await order.tap('ไฮเนเก้น')
+    await order.send(3)
+    await order.expectToast('ส่งครัว/บาร์แล้ว')
+
+    await order.line('ไฮเนเก้น').click()
+    const actions = page.getByRole('dialog', { name: 'ไฮเนเก้น × 3' })
+    await actions.getByRole('button', { name: 'เพิ่มจำนวน' }).click()
+    await actions.getByRole('button', { name: 'เพิ่มจำนวน' }).click()
+    await actions.getByRole('button', { name: 'เพิ่มจำนวน' }).click()
+    await expect(actions.getByRole('button', { name: 'ยกเลิก 3 จาก 3' })).toBeDisabled()
+    await actions.getByRole('button', { name: 'ลดจำนวน' }).click()
+    await actions.getByRole('button', { name: 'ลดจำนวน' }).click()
+    await actions.getByRole('radio', { name: 'คีย์ผิด' }).click()
+    await actions.getByRole('button', { name: 'ยกเลิก 1 จาก 3' }).click()
+    await order.expectToast('ยกเลิก ไฮเนเก้น × 1 แล้ว')
+    await expect(order.panel.locator('.bt-item.void')).toContainText('ยกเลิกโดย')
+    await expect(order.panel.locator('.bt-item.void')).toContainText('คีย์ผิด')
+    await expect(order.panel.locator('.bt-item:not(.void)').filter({ hasText: 'ไฮเนเก้น' })).toContainText(
+      '150.00 × 2',
+    )
+
+    await order.panel.locator('.bt-item:not(.void)').filter({ hasText: 'ไฮเนเก้น' }).click()
+    const again = page.getByRole('dialog', { name: 'ไฮเนเก้น × 2' })
+    await again.getByRole('button', { name: /^ลดรายการ 20%/ }).click()
+    await order.expectToast('ใส่ส่วนลดให้ ไฮเนเก้น แล้ว')
+    const discounted = order.panel.locator('.bt-item:not(.void)').filter({ hasText: 'ไฮเนเก้น' })
+    await expect(discounted).toContainText('ส่วนลด ลดรายการ 20% −60.00')
+    await expect(discounted.locator('.bt-amount')).toHaveText('240.00')
+    // A cashier may not delete bills in the demo shop.
+    await expect(order.panel.getByRole('button', { name: 'ลบบิล' })).toBeDisabled()
+
+    await order.panel.getByRole('button', { name: 'เพิ่มบิล' }).click()
+    await expect(order.panel.getByRole('tab', { name: 'บิล 2' })).toHaveAttribute('aria-selected', 'true')
+    await expect(order.panel).toContainText('ยังไม่มีรายการ')
+
+    await order.panel.getByRole('button', { name: 'ประวัติ' }).click()
+    const history = page.getByRole('dialog', { name: 'ประวัติ · โต๊ะ B4' })
+    await expect(history).toContainText('เปิดโต๊ะ 3 คน')
+    await expect(history).toContainText('บิล 1: สั่ง ไฮเนเก้น × 2')
+    await expect(history).toContainText('บิล 1: ยกเลิก ไฮเนเก้น (คีย์ผิด)')
+  })
+
+  test('a manager deletes the only bill with a typed reason and the screen returns to a free table', async ({
+    page,
+    demo,
+  }) => {
+    const cashier = cashierScreen(page)
+    const order = orderScreen(page)
+    await cashier.open(demo, 'wipa')
+    await cashier.openTable('B5', 2)
+    await order.search('B04')
+    await order.tap('ไฮเนเก้น')
+    await order.send(1)
+    await order.expectToast('ส่งครัว/บาร์แล้ว')
+
+    await order.panel.getByRole('button', { name: 'ลบบิล' }).click()
+    const sheet = page.getByRole('dialog', { name: 'ลบ บิล 1 · โต๊ะ B5' })
+    await sheet.getByRole('radio', { name: 'อื่นๆ' }).click()
+    await expect(sheet.getByRole('button', { name: 'ลบบิล' })).toBeDisabled()
+    await sheet.getByLabel('ระบุเหตุผล').fill('  ทดสอบระบบ  ')
+    await sheet.getByRole('button', { name: 'ลบบิล' }).click()
+    await order.expectToast('ลบ บิล 1 แล้ว')
+    await expect(cashier.floor).toBeVisible()
+    await cashier.expectTable('B5', 'available')
+  })
+})
