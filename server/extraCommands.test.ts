@@ -42,10 +42,25 @@ type BillAnswer = {
   summary: { subtotal: string; discount_total: string; grand_total: string }
 }
 
-let tableIndex = 0
+/** A table of the main branch without an open visit (the tests free tables again as they go). */
+async function freeTable(): Promise<{ id: number; name: string }> {
+  const floor = (await t.request('GET', '/api/v1/pos/floor', undefined, napa)).body as {
+    tables: Array<{ id: number; name: string; session: unknown }>
+  }
+  const free = floor.tables.find((table) => table.session === null)
+  if (!free) throw new Error('no free table left in the demo branch')
+  return free
+}
+
+/** Frees every table: the visits of earlier cases are closed in the ledger. */
+function closeAllVisits() {
+  t.db
+    .prepare("UPDATE table_sessions SET status = 'closed', data = json_set(data, '$.status', 'closed')")
+    .run()
+}
 /** Opens the next free table and orders `qty` bottles of Heineken (150.00 each) on its bill. */
 async function billWith(qty: number): Promise<string> {
-  const table = catalog.tables[tableIndex++]
+  const table = await freeTable()
   const billId = uuid()
   const opened = await command('table.open', {
     table_id: table.id,
@@ -338,5 +353,90 @@ describe('bill.add and bill.void', () => {
     await command('bill.void', { bill_id: billId, reason: 'คีย์ผิดทั้งบิล' }, wipa)
     const again = await command('bill.void', { bill_id: billId, reason: 'คีย์ผิดทั้งบิล' }, wipa)
     expect(again.body.message).toBe('บิล บิล 1 ชำระ/ยกเลิก/รวมไปแล้ว แก้ไขไม่ได้')
+  })
+})
+
+describe('moving items, merging bills and moving tables', () => {
+  const sessionOf = (billId: string) =>
+    (t.db.prepare('SELECT session_id FROM bills WHERE id = ?').get(billId) as { session_id: string })
+      .session_id
+  const visitOf = async (sessionId: string) =>
+    (await t.request('GET', `/api/v1/pos/sessions/${sessionId}`, undefined, napa)).body as {
+      session: { table_id: number; status: string }
+      bills: Array<BillAnswer & { label: string; status: string; items: Array<{ qty: string }> }>
+    }
+  const freeTableId = async () => (await freeTable()).id
+  beforeAll(closeAllVisits)
+
+  it('moves 2 of 5 to a new bill as a new item and all of an item without qty', async () => {
+    const from = await billWith(5)
+    const sessionId = sessionOf(from)
+    const itemId = (await visitOf(sessionId)).bills[0].items[0].id
+    const newBillId = uuid()
+    const partId = uuid()
+    const moved = await command('items.move', {
+      from_bill_id: from,
+      to_bill_id: newBillId,
+      lines: [{ item_id: itemId, qty: 2, new_item_id: partId }],
+    })
+    expect(moved.status).toBe(200)
+    let visit = await visitOf(sessionId)
+    expect(visit.bills.map((b) => [b.label, b.items.map((i) => [i.id, i.qty])])).toEqual([
+      ['บิล 1', [[itemId, '3.00']]],
+      ['บิล 2', [[partId, '2.00']]],
+    ])
+    const tooMany = await command('items.move', {
+      from_bill_id: from,
+      to_bill_id: newBillId,
+      lines: [{ item_id: itemId, qty: 4, new_item_id: uuid() }],
+    })
+    expect(tooMany.body.message).toBe('ย้าย ไฮเนเก้น ได้ไม่เกิน 3.00')
+    await command('items.move', { from_bill_id: from, to_bill_id: newBillId, lines: [{ item_id: itemId }] })
+    visit = await visitOf(sessionId)
+    expect(visit.bills[1].items.map((i) => i.qty)).toEqual(['2.00', '3.00'])
+    expect(visit.bills[1].summary.subtotal).toBe('750.00')
+  })
+
+  it('merges a bill of another table and frees that table', async () => {
+    const target = await billWith(1)
+    const source = await billWith(2)
+    const sourceSession = sessionOf(source)
+    const res = await command('bills.merge', { target_bill_id: target, source_bill_ids: [source] })
+    expect(res.status).toBe(200)
+    expect(resultBill(res).summary.subtotal).toBe('450.00')
+    const gone = await visitOf(sourceSession)
+    expect(gone.session.status).toBe('closed')
+    expect(gone.bills[0].status).toBe('merged')
+  })
+
+  it('moves a whole table to a free one and refuses a table in use', async () => {
+    const billId = await billWith(1)
+    const sessionId = sessionOf(billId)
+    const busy = await billWith(1)
+    const busyTable = (await visitOf(sessionOf(busy))).session.table_id
+    const refused = await command('table.move', { session_id: sessionId, to_table_id: busyTable })
+    expect(refused.body.message).toMatch(/^โต๊ะ .+ เปิดอยู่แล้ว$/)
+    const to = await freeTableId()
+    const res = await command('table.move', { session_id: sessionId, to_table_id: to })
+    expect(res.status).toBe(200)
+    expect((await visitOf(sessionId)).session.table_id).toBe(to)
+  })
+
+  it('splits part of an item to a free table in a new visit', async () => {
+    const billId = await billWith(3)
+    const sessionId = sessionOf(billId)
+    const itemId = (await visitOf(sessionId)).bills[0].items[0].id
+    const to = await freeTableId()
+    const res = await command('table.split', {
+      session_id: sessionId,
+      to_table_id: to,
+      lines: [{ item_id: itemId, qty: 1, new_item_id: uuid() }],
+    })
+    expect(res.status).toBe(200)
+    const moved = (res.body.result as { moved_session: { id: string } }).moved_session
+    const there = await visitOf(moved.id)
+    expect(there.session.table_id).toBe(to)
+    expect(there.bills[0].items.map((i) => i.qty)).toEqual(['1.00'])
+    expect((await visitOf(sessionId)).bills[0].items[0].qty).toBe('2.00')
   })
 })

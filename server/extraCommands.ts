@@ -232,42 +232,7 @@ const billAdd: Handler = {
     if (Object.values(ledger.snapshot.sessions).some((v) => v.bills.some((b) => b.id === id))) {
       refuse('รหัสบิลนี้มีอยู่แล้ว')
     }
-    // Labels keep counting past merged and voided bills, so "บิล 2" never names two bills of one visit.
-    const taken = visit.bills.map((b) => Number(/^บิล (\d+)$/.exec(b.label)?.[1] ?? 0))
-    const bill: Bill = {
-      id,
-      session_id: visit.session.id,
-      table_id: visit.session.table_id,
-      bill_no: null,
-      label: `บิล ${Math.max(0, ...taken) + 1}`,
-      status: 'open',
-      items: [],
-      discounts: [],
-      payments: [],
-      summary: {
-        subtotal: '0.00',
-        discount_total: '0.00',
-        service_charge: '0.00',
-        vat_amount: '0.00',
-        vat_included: Boolean(ledger.catalog.settings.vat_included),
-        grand_total: '0.00',
-        paid_total: '0.00',
-        change_amount: '0.00',
-        balance: '0.00',
-      },
-      opened_by: person.id,
-      opened_at: at,
-      billed_by: null,
-      billed_at: null,
-      rebill_needed_by: null,
-      rebill_needed_at: null,
-      cashier_id: null,
-      paid_at: null,
-      void_by: null,
-      voided_at: null,
-      void_reason: null,
-      member: null,
-    }
+    const bill = newBill(ledger, visit, id, person, at)
     visit.bills.push(bill)
     return { result: { bill, session: visit.session }, changed: [visit] }
   },
@@ -300,7 +265,216 @@ const billVoid: Handler = {
   },
 }
 
+function newBill(ledger: Ledger, visit: TableVisit, id: string, person: Staff, at: string): Bill {
+  // Labels keep counting past merged and voided bills, so "บิล 2" never names two bills of one visit.
+  const taken = visit.bills.map((b) => Number(/^บิล (\d+)$/.exec(b.label)?.[1] ?? 0))
+  return {
+    id,
+    session_id: visit.session.id,
+    table_id: visit.session.table_id,
+    bill_no: null,
+    label: `บิล ${Math.max(0, ...taken) + 1}`,
+    status: 'open',
+    items: [],
+    discounts: [],
+    payments: [],
+    summary: {
+      subtotal: '0.00',
+      discount_total: '0.00',
+      service_charge: '0.00',
+      vat_amount: '0.00',
+      vat_included: Boolean(ledger.catalog.settings.vat_included),
+      grand_total: '0.00',
+      paid_total: '0.00',
+      change_amount: '0.00',
+      balance: '0.00',
+    },
+    opened_by: person.id,
+    opened_at: at,
+    billed_by: null,
+    billed_at: null,
+    rebill_needed_by: null,
+    rebill_needed_at: null,
+    cashier_id: null,
+    paid_at: null,
+    void_by: null,
+    voided_at: null,
+    void_reason: null,
+    member: null,
+  }
+}
+
+function readBillId(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 64) return refuse('รหัสบิลไม่ถูกต้อง')
+  return value
+}
+
+const isLive = (bill: Bill) => bill.status === 'open' || bill.status === 'billed'
+
+/** Items added to a bill whose check bill was printed: back to open, flagged for a new check bill. */
+function markRebill(bill: Bill, person: Staff, at: string): void {
+  if (bill.status !== 'billed') return
+  Object.assign(bill, {
+    status: 'open',
+    billed_at: null,
+    billed_by: null,
+    rebill_needed_at: at,
+    rebill_needed_by: person.id,
+  })
+}
+
+/** Closes a visit that has no live bill left (its table becomes free). */
+function closeIfEmpty(visit: TableVisit): void {
+  if (!visit.bills.some(isLive)) visit.session = { ...visit.session, status: 'closed' }
+}
+
+/**
+ * Takes the picked lines out of their bills into `target`: a whole item moves as it is, a part becomes a
+ * new item (id `new_item_id`) and both parts keep their discount rule. Checks every line before moving.
+ */
+function moveLines(sources: Bill[], target: Bill, lines: unknown): void {
+  if (!Array.isArray(lines) || lines.length === 0) refuse('ยังไม่ได้เลือกรายการ')
+  const plan = (lines as unknown[]).map((raw) => {
+    const line = (typeof raw === 'object' && raw !== null ? raw : {}) as Payload
+    const from = sources.find((b) => b.items.some((i) => i.id === line.item_id && i.status === 'normal'))
+    if (!from) return refuse('บางรายการไม่อยู่ในบิลนี้หรือถูกยกเลิกไปแล้ว')
+    const item = from.items.find((i) => i.id === line.item_id) as Item
+    const whole = parseAmount(item.qty)
+    const qty = line.qty === undefined || line.qty === null ? whole : parseAmount(Number(line.qty))
+    if (qty <= 0n) refuse('จำนวนต้องมากกว่า 0')
+    if (qty > whole) refuse(`ย้าย ${item.name} ได้ไม่เกิน ${formatAmount(whole)}`)
+    if (qty < whole && (typeof line.new_item_id !== 'string' || line.new_item_id === '')) {
+      refuse('รหัสรายการใหม่ไม่ถูกต้อง')
+    }
+    return { from, item, qty, whole, newId: line.new_item_id as string }
+  })
+  for (const { from, item, qty, whole, newId } of plan) {
+    if (qty === whole) {
+      from.items.splice(from.items.indexOf(item), 1)
+      target.items.push({ ...item, discount_info: item.discount_info ?? null })
+      continue
+    }
+    const part: Item = { ...structuredClone(item), id: newId, qty: formatAmount(qty) }
+    item.qty = formatAmount(whole - qty)
+    applyLineDiscount(item)
+    if (part.discount_info) applyLineDiscount(part)
+    target.items.push(part)
+  }
+}
+
+function withRequester(ledger: Ledger, payload: Payload): void {
+  if (payload.requested_by === undefined || payload.requested_by === null) return
+  const known = ledger.catalog.staff.some((s) => s.id === Number(payload.requested_by))
+  if (!known) refuse('ไม่พบพนักงานที่สั่งรายการนี้')
+}
+
+const itemsMove: Handler = {
+  permission: 'bill.split',
+  apply({ ledger, payload, person, at }) {
+    withRequester(ledger, payload)
+    const { visit, bill: from } = findEditableBill(ledger, payload.from_bill_id)
+    const toId = readBillId(payload.to_bill_id)
+    if (toId === from.id) refuse('เลือกบิลปลายทางที่ไม่ใช่บิลเดิม')
+    let target = visit.bills.find((b) => b.id === toId)
+    if (target && target.status !== 'open') refuse(`บิล ${target.label} เรียกเก็บ/ชำระไปแล้ว ย้ายรายการเข้าไม่ได้`)
+    if (!target) {
+      if (Object.values(ledger.snapshot.sessions).some((v) => v.bills.some((b) => b.id === toId))) {
+        refuse('บิลปลายทางต้องอยู่โต๊ะเดียวกัน')
+      }
+      target = newBill(ledger, visit, toId, person, at)
+      visit.bills.push(target)
+    }
+    moveLines([from], target, payload.lines)
+    for (const bill of [from, target]) recalcBill(bill, ledger.catalog.settings)
+    return { result: { bill: target, session: visit.session }, changed: [visit] }
+  },
+}
+
+const billsMerge: Handler = {
+  permission: 'bill.split',
+  apply({ ledger, payload, person, at }) {
+    withRequester(ledger, payload)
+    const { visit, bill: target } = findEditableBill(ledger, payload.target_bill_id)
+    const ids = Array.isArray(payload.source_bill_ids) ? payload.source_bill_ids : []
+    if (ids.length === 0) refuse('ยังไม่ได้เลือกบิลที่จะรวม')
+    if (new Set(ids).size !== ids.length || ids.includes(target.id)) refuse('เลือกบิลซ้ำหรือเลือกบิลปลายทางเอง')
+    const sources = ids.map((id) => findEditableBill(ledger, id))
+    const changed = new Set<TableVisit>([visit])
+    for (const source of sources) {
+      target.items.push(...source.bill.items)
+      target.discounts.push(...source.bill.discounts)
+      Object.assign(source.bill, {
+        items: [],
+        discounts: [],
+        status: 'merged',
+        voided_at: at,
+        void_by: person.id,
+      })
+      recalcBill(source.bill, ledger.catalog.settings)
+      changed.add(source.visit)
+    }
+    if (target.items.some((i) => i.status === 'normal')) markRebill(target, person, at)
+    recalcBill(target, ledger.catalog.settings)
+    for (const v of changed) if (v !== visit) closeIfEmpty(v)
+    return { result: { bill: target, session: visit.session }, changed: [...changed] }
+  },
+}
+
+function freeTable(ledger: Ledger, tableId: unknown) {
+  const table = ledger.catalog.tables.find(
+    (t) => t.id === Number(tableId) && t.is_active !== false && t.deleted !== true,
+  )
+  if (!table) return refuse('ไม่พบโต๊ะนี้ในสาขา')
+  const busy = Object.values(ledger.snapshot.sessions).some(
+    (v) => v.session.status === 'open' && v.session.table_id === table.id,
+  )
+  if (busy) refuse(`โต๊ะ ${table.name} เปิดอยู่แล้ว`)
+  return table
+}
+
+const tableMove: Handler = {
+  permission: 'table.move',
+  apply({ ledger, payload }) {
+    withRequester(ledger, payload)
+    const visit = findOpenVisit(ledger, payload.session_id)
+    const table = freeTable(ledger, payload.to_table_id)
+    visit.session = { ...visit.session, table_id: table.id }
+    for (const bill of visit.bills) bill.table_id = table.id
+    return { result: { session: visit.session, bills: visit.bills }, changed: [visit] }
+  },
+}
+
+const tableSplit: Handler = {
+  permission: 'table.move',
+  apply({ ledger, payload, person, at }) {
+    withRequester(ledger, payload)
+    const visit = findOpenVisit(ledger, payload.session_id)
+    const table = freeTable(ledger, payload.to_table_id)
+    const session = {
+      ...visit.session,
+      id: randomUUID(),
+      table_id: table.id,
+      guest_count: 1,
+      opened_by: person.id,
+      opened_at: at,
+      business_date: null,
+      note: null,
+    }
+    const moved: TableVisit = { session, bills: [] }
+    const target = newBill(ledger, moved, randomUUID(), person, at)
+    moved.bills.push(target)
+    const live = visit.bills.filter((b) => b.status === 'open' || b.status === 'billed')
+    moveLines(live, target, payload.lines)
+    for (const bill of [...live, target]) recalcBill(bill, ledger.catalog.settings)
+    return { result: { session: visit.session, moved_session: session }, changed: [visit, moved] }
+  },
+}
+
 export const HANDLERS: Record<string, Handler> = {
+  'items.move': itemsMove,
+  'bills.merge': billsMerge,
+  'table.move': tableMove,
+  'table.split': tableSplit,
   'discount.add': discountAdd,
   'discount.remove': discountRemove,
   'bill.add': billAdd,
