@@ -363,7 +363,7 @@ describe('moving items, merging bills and moving tables', () => {
   const visitOf = async (sessionId: string) =>
     (await t.request('GET', `/api/v1/pos/sessions/${sessionId}`, undefined, napa)).body as {
       session: { table_id: number; status: string }
-      bills: Array<BillAnswer & { label: string; status: string; items: Array<{ qty: string }> }>
+      bills: Array<BillAnswer & { label: string; status: string }>
     }
   const freeTableId = async () => (await freeTable()).id
   beforeAll(closeAllVisits)
