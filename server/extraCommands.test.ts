@@ -33,6 +33,7 @@ type BillAnswer = {
   id: string
   items: Array<{
     id: string
+    qty: string
     discount: string
     line_total: string
     approved_by: number | null
