@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
 import { setApiTransport } from '../../api/client'
 import { fakeFetch } from '../../api/fakeFetch'
 import { useOverlayStore } from '../../app/kit/overlays'
@@ -66,8 +67,8 @@ async function setup(permissions: string[] = ['bill.payment', 'shift.close', 'bi
   }
 }
 
-const mountIn = <T>(pinia: Pinia, component: T, props: Record<string, unknown> = {}) =>
-  mount(component as never, { props, global: { plugins: [pinia] }, attachTo: document.body })
+const mountIn = (pinia: Pinia, component: Component, props: Record<string, unknown> = {}) =>
+  mount(component, { props, global: { plugins: [pinia] }, attachTo: document.body })
 
 const body = () => document.body.textContent ?? ''
 const button = (text: string) =>
