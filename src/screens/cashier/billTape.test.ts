@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bill, item } from '../../pos/fixtures'
-import { billFlags, historyRows, voidLine } from './billTape'
+import { billFlags, historyRows, pickLines, voidLine } from './billTape'
 
 const all = () => true
 
@@ -70,5 +70,25 @@ describe('historyRows', () => {
       'บิล 1: ยกเลิก ข้าว (คีย์ผิด)',
       'บิล 2: รวมเข้าบิลอื่นแล้ว',
     ])
+  })
+})
+
+describe('pickLines', () => {
+  const items = [
+    item({ id: 'a', qty: '5.00' }),
+    item({ id: 'b', qty: '1.50' }),
+    item({ id: 'c', qty: '2.00' }),
+  ]
+  it.each([
+    { name: '2 of 5 carries qty', picks: { a: 2 }, lines: [{ item_id: 'a', qty: 2 }] },
+    { name: 'all of a fractional item is the whole item', picks: { b: 1.5 }, lines: [{ item_id: 'b' }] },
+    {
+      name: 'item order, zero picks left out',
+      picks: { c: 2, a: 0, b: 1 },
+      lines: [{ item_id: 'b', qty: 1 }, { item_id: 'c' }],
+    },
+    { name: 'nothing picked gives no lines', picks: {}, lines: [] },
+  ])('$name', ({ picks, lines }) => {
+    expect(pickLines(items, picks)).toEqual(lines)
   })
 })

@@ -68,3 +68,22 @@ export function historyRows(
   }
   return rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
 }
+
+/** The lines of a move: picked items in item order, whole items without `qty`. */
+export function pickLines(
+  items: readonly Pick<Item, 'id' | 'qty'>[],
+  picks: Record<string, number>,
+): Array<{ item_id: string; qty?: number }> {
+  return items
+    .filter((i) => (picks[i.id] ?? 0) > 0)
+    .map((i) => (picks[i.id] >= Number(i.qty) ? { item_id: i.id } : { item_id: i.id, qty: picks[i.id] }))
+}
+
+export const ROLE_LABELS: Record<string, string> = {
+  owner: 'เจ้าของ',
+  manager: 'ผู้จัดการ',
+  cashier: 'แคชเชียร์',
+  waiter: 'เสิร์ฟ',
+  pr: 'PR',
+  dj: 'ดีเจ',
+}
