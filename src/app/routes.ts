@@ -9,7 +9,6 @@ declare module 'vue-router' {
   }
 }
 
-const notReady = (): Promise<RouteComponent> => import('./NotReadyPage.vue')
 const manageNotReady = (): Promise<RouteComponent> => import('../screens/manage/ManagePlaceholder.vue')
 const managePages: Record<string, () => Promise<RouteComponent>> = {
   updates: () => import('../screens/manage/UpdatesPage.vue'),
@@ -61,10 +60,26 @@ export function buildRoutes(home: () => string): RouteRecordRaw[] {
       component: () => import('../screens/cashier/CashierPage.vue'),
       meta: { stage: 'app', title: 'แคชเชียร์' },
     },
-    { path: '/staff', component: notReady, meta: { stage: 'app', title: 'โต๊ะ' } },
-    { path: '/staff/order', component: notReady, meta: { stage: 'app', title: 'สั่งรายการ' } },
-    { path: '/staff/earnings', component: notReady, meta: { stage: 'app', title: 'รายได้ของฉัน' } },
-    { path: '/staff/me', component: notReady, meta: { stage: 'app', title: 'บัญชีของฉัน' } },
+    {
+      path: '/staff',
+      component: () => import('../screens/handheld/StaffTablesPage.vue'),
+      meta: { stage: 'app', title: 'โต๊ะ' },
+    },
+    {
+      path: '/staff/order',
+      component: () => import('../screens/handheld/StaffOrderPage.vue'),
+      meta: { stage: 'app', title: 'สั่งรายการ' },
+    },
+    {
+      path: '/staff/earnings',
+      component: () => import('../screens/handheld/StaffEarningsPage.vue'),
+      meta: { stage: 'app', title: 'รายได้ของฉัน' },
+    },
+    {
+      path: '/staff/me',
+      component: () => import('../screens/handheld/StaffMePage.vue'),
+      meta: { stage: 'app', title: 'บัญชีของฉัน' },
+    },
     { path: '/:pathMatch(.*)*', redirect: '/' },
   ]
 }

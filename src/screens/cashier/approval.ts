@@ -52,7 +52,13 @@ export type ApprovalState = ReturnType<typeof useApproval>
  */
 export async function runApproved(
   approval: ApprovalState,
-  options: { needsManager: boolean; reason: string; send: (extra: Partial<Approval>) => Promise<void> },
+  options: {
+    needsManager: boolean
+    reason: string
+    send: (extra: Partial<Approval>) => Promise<void>
+    /** Ask even an owner or manager (the handheld does). */
+    everyone?: boolean
+  },
 ): Promise<void> {
   const pos = usePosStore()
   const attempt = async (extra: Partial<Approval>) => {
@@ -63,15 +69,23 @@ export async function runApproved(
       approval.fail(failure)
     }
   }
-  if (options.needsManager && !approvesSelf(pos.me?.role)) {
+  if (options.needsManager && (options.everyone === true || !approvesSelf(pos.me?.role))) {
     approval.ask(options.reason, attempt)
     return
   }
   await attempt({})
 }
 
+export interface SendCartOptions {
+  /** Ask for the price approval whatever the person's role. */
+  everyone?: boolean
+  /** The toast after a successful send. */
+  sentMessage?: string
+  onSent?: () => void
+}
+
 /** The send button's flow: the billed-bill question, the price approval, then `sendCart`. */
-export function useSendCart(approval: ApprovalState) {
+export function useSendCart(approval: ApprovalState, options: SendCartOptions = {}) {
   async function send(): Promise<void> {
     const pos = usePosStore()
     const warning = pos.billedWarning()
@@ -79,9 +93,11 @@ export function useSendCart(approval: ApprovalState) {
     await runApproved(approval, {
       needsManager: pos.cartNeedsManager,
       reason: PRICE_APPROVAL_REASON,
+      everyone: options.everyone,
       send: async (extra) => {
         await pos.sendCart(extra)
-        toast('ส่งครัว/บาร์แล้ว')
+        options.onSent?.()
+        toast(options.sentMessage ?? 'ส่งครัว/บาร์แล้ว')
       },
     })
   }
