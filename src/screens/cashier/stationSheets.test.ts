@@ -193,6 +193,17 @@ describe('shift sheet with an open shift', () => {
     expect(wrapper.emitted('close')).toBeUndefined()
   })
 
+  it('shows its own count when the answer carries no shift record', async () => {
+    const { pinia, server } = await setup()
+    server.on('POST pos/commands/shift.close', () => [200, { result: {} }])
+    mountIn(pinia, ShiftSheet, { shift: openShift(), byMethod: takings })
+    await type('เงินที่นับได้', '3400')
+    button('ปิดกะ').click()
+    await flushPromises()
+    expect(document.body.querySelector('[data-test="closed-diff"]')?.textContent?.trim()).toBe('+49.50')
+    expect(body()).toContain('เงินเกิน — ตรวจสอบการทอนเงิน')
+  })
+
   it('lets a person without the close right view the shift but not close it', async () => {
     const { pinia } = await setup(['bill.payment'])
     mountIn(pinia, ShiftSheet, { shift: openShift(), byMethod: takings })
