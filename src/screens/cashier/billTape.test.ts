@@ -88,7 +88,10 @@ describe('pickLines', () => {
       lines: [{ item_id: 'b', qty: 1 }, { item_id: 'c' }],
     },
     { name: 'nothing picked gives no lines', picks: {}, lines: [] },
-  ])('$name', ({ picks, lines }) => {
-    expect(pickLines(items, picks)).toEqual(lines)
-  })
+  ] as Array<{ name: string; picks: Record<string, number>; lines: unknown[] }>)(
+    '$name',
+    ({ picks, lines }) => {
+      expect(pickLines(items, picks)).toEqual(lines)
+    },
+  )
 })
