@@ -27,7 +27,9 @@ const watchGrid = `
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function openOnce(page: Page): Promise<{ grid: number; dcl: number; scripts: string[] }> {
+async function openOnce(
+  page: Page,
+): Promise<{ grid: number; dcl: number; scripts: string[]; api: string[] }> {
   await page.goto('/staff')
   await page.waitForFunction(() => (window as unknown as { __gridAt: number | null }).__gridAt !== null)
   return page.evaluate(() => {
@@ -37,7 +39,15 @@ async function openOnce(page: Page): Promise<{ grid: number; dcl: number; script
       .map((e) => new URL(e.name).pathname)
       .filter((p) => p.endsWith('.js'))
     const entry = [...document.scripts].map((s) => (s.src ? new URL(s.src).pathname : '')).filter(Boolean)
+    const api = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/'))
+      .map((e) => {
+        const r = e as PerformanceResourceTiming
+        return `${new URL(r.name).pathname.replace('/api/v1/', '')} ${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)}`
+      })
     return {
+      api,
       grid: (window as unknown as { __gridAt: number }).__gridAt,
       dcl: nav.domContentLoadedEventEnd,
       scripts: [...new Set([...entry, ...scripts])],
@@ -118,6 +128,7 @@ export async function run(): Promise<void> {
         dcl,
       )
     }
+    if (process.env.BENCH_DETAIL) console.log(results.warm.map((r) => r.api.join(', ')).join('\n'))
     const scripts = results.cold[0].scripts
     let raw = 0
     let gzip = 0

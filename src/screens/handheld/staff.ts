@@ -28,7 +28,8 @@ export function tableTileLines(
   const s = table.session
   if (!s) return { visit: 'ว่าง', opener: '', total: '' }
   const guests = s.guest_count ?? '-'
-  const opener = s.opened_by ? `โดย ${name(s.opened_by)}` : ''
+  const who = s.opened_by ? name(s.opened_by) : ''
+  const opener = who ? `โดย ${who}` : ''
   return { visit: `${guests} คน · ${formatTime(s.opened_at)}`, opener, total: formatMoney(s.total ?? 0) }
 }
 
