@@ -18,6 +18,9 @@ import { registerShiftRoutes } from './routes/shifts'
 import { registerCommandRoutes } from './routes/commands'
 import { registerEarningsRoutes } from './routes/earnings'
 import { registerSyncRoutes } from './routes/sync'
+import { registerPaymentRoutes } from './routes/payments'
+import { registerCoinRoutes } from './routes/coins'
+import { registerLoyaltyRoutes } from './routes/loyalty'
 
 export interface DemoServerOptions {
   db: Db
@@ -81,6 +84,9 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerReleaseNoteRoutes(app, ctx)
   registerEarningsRoutes(app, ctx)
   registerShopHostRoutes(app, ctx)
+  registerPaymentRoutes(app, ctx)
+  registerCoinRoutes(app, ctx)
+  registerLoyaltyRoutes(app, ctx)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)
 

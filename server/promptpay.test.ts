@@ -4,7 +4,7 @@ import { crc16, promptPayPayload } from './promptpay'
 /** Splits a payload into its top-level tag -> value pairs. */
 function fields(payload: string): Record<string, string> {
   const out: Record<string, string> = {}
-  for (let at = 0; at < payload.length; ) {
+  for (let at = 0; at < payload.length;) {
     const tag = payload.slice(at, at + 2)
     const size = Number(payload.slice(at + 2, at + 4))
     out[tag] = payload.slice(at + 4, at + 4 + size)

@@ -12,6 +12,7 @@ import {
 import { invalid, Refusal } from '../errors'
 import { runExtraCommand } from '../extraCommands'
 import { runShiftCommand } from '../shiftCommands'
+import { runPaymentCommand } from '../paymentCommands'
 import { queuePrintJobs } from '../printJobs'
 import { authenticate } from '../principal'
 import { branchChannel } from '../realtime'
@@ -52,6 +53,8 @@ export function registerCommandRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     const shift = runShiftCommand(ctx, who, type, payload, opId)
     if (shift) return shift
+    const paid = runPaymentCommand(ctx, who, type, payload, opId)
+    if (paid) return paid
     const extra = await runExtraCommand(ctx, who, type, payload, opId)
     if (extra) return extra
     if (!isEngineCommand(type)) throw new Refusal(NOT_SUPPORTED, 422)

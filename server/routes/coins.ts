@@ -1,0 +1,135 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import type { Db } from '../db'
+import { findShop } from '../catalog'
+import { BodyReader, invalid, notFound } from '../errors'
+import { authenticate } from '../principal'
+import { requireBillPayment } from './payments'
+
+// Customers of the shop as the cashier reaches them by claim code: their coins here, their loyalty
+// points in loyalty.ts. Real customers sign up on the customer site; the demo makes them on request.
+const schema = `
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  claim_code TEXT NOT NULL UNIQUE,
+  display_name TEXT NOT NULL,
+  coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+  total_spend_cents INTEGER NOT NULL DEFAULT 0,
+  visits INTEGER NOT NULL DEFAULT 0,
+  tier TEXT
+);
+CREATE TABLE IF NOT EXISTS coin_moves (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  coins INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  bill_id TEXT,
+  created_at TEXT NOT NULL
+);
+`
+
+export const UNKNOWN_CODE = 'ไม่พบรหัสนี้ ตรวจรหัสจากลูกค้าอีกครั้ง'
+const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+export interface CustomerRow {
+  id: number
+  shop_id: number
+  claim_code: string
+  display_name: string
+  coins: number
+  points: number
+  total_spend_cents: number
+  visits: number
+  tier: string | null
+}
+
+export function ensureCustomerTables(db: Db): void {
+  db.exec(schema)
+}
+
+/** The claim code as customers type it: trimmed, upper case. */
+export const normalCode = (code: unknown): string =>
+  typeof code === 'string' ? code.trim().toUpperCase() : ''
+
+export function findCustomer(db: Db, shopId: number, code: unknown): CustomerRow | null {
+  const row = db
+    .prepare('SELECT * FROM customers WHERE shop_id = ? AND claim_code = ?')
+    .get(shopId, normalCode(code)) as CustomerRow | undefined
+  return row ?? null
+}
+
+/** Baht per coin from the shop settings; a missing or zero rate counts as 1. */
+export function bahtPerCoin(db: Db, shopId: number): number {
+  const settings = JSON.parse(findShop(db, shopId).settings) as Record<string, unknown>
+  const rate = Number(settings.coin_baht_per_coin)
+  return Number.isFinite(rate) && rate > 0 ? rate : 1
+}
+
+/** Takes coins off a customer for a bill; false when the balance does not reach. */
+export function spendCoins(db: Db, customerId: number, coins: number, billId: string, at: string): boolean {
+  const done = db
+    .prepare('UPDATE customers SET coins = coins - ? WHERE id = ? AND coins >= ?')
+    .run(coins, customerId, coins)
+  if (done.changes !== 1) return false
+  db.prepare(
+    'INSERT INTO coin_moves (customer_id, coins, reason, bill_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(customerId, -coins, 'bill', billId, at)
+  return true
+}
+
+function newCode(db: Db): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 8; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)]
+    if (!db.prepare('SELECT 1 FROM customers WHERE claim_code = ?').get(code)) return code
+  }
+}
+
+export function registerCoinRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  ensureCustomerTables(db)
+
+  app.get<{ Params: { code: string } }>('/api/v1/coins/claim/:code', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    const customer = findCustomer(db, who.shopId, req.params.code)
+    if (!customer) throw notFound(UNKNOWN_CODE)
+    const rate = bahtPerCoin(db, who.shopId)
+    return {
+      customer: { display_name: customer.display_name },
+      balance: customer.coins,
+      value: (customer.coins * rate).toFixed(2),
+      baht_per_coin: rate,
+    }
+  })
+
+  // Demo only: a customer with coins and points, so that the claim-code flows can be tried and tested.
+  app.post('/api/v1/demo/customers', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireBillPayment(ctx, who)
+    const body = new BodyReader(req.body)
+    const name = body.text('display_name', 'ชื่อลูกค้า', { max: 60 })
+    if (Object.keys(body.errors).length) throw invalid(body.errors)
+    const raw = req.body as Record<string, unknown>
+    const whole = (value: unknown) =>
+      Number.isInteger(value) && (value as number) >= 0 ? (value as number) : 0
+    const tier = typeof raw.tier === 'object' && raw.tier !== null ? JSON.stringify(raw.tier) : null
+    const code = newCode(db)
+    db.prepare(
+      `INSERT INTO customers (shop_id, claim_code, display_name, coins, points, total_spend_cents, visits, tier)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      who.shopId,
+      code,
+      name,
+      whole(raw.coins),
+      whole(raw.points),
+      whole(raw.total_spend_cents),
+      whole(raw.visits),
+      tier,
+    )
+    return { claim_code: code }
+  })
+}

@@ -1,0 +1,301 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import type { Db } from '../db'
+import { findStaff } from '../catalog'
+import { BodyReader, invalid, messages, notFound, Refusal } from '../errors'
+import { permissionsOf } from '../permissions'
+import { authenticate, type Principal } from '../principal'
+import { promptPayPayload, type PromptPayType } from '../promptpay'
+import { shopChannel } from '../realtime'
+
+// PromptPay payments made per QR. Nothing here speaks to a bank: a slip is kept for staff to check, and
+// the demo-only "paid" route stands in for the bank's callback.
+const schema = `
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  branch_id INTEGER NOT NULL,
+  token TEXT NOT NULL UNIQUE,
+  purpose TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  message TEXT,
+  qr_payload TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  slip_type TEXT,
+  slip BLOB,
+  bill_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payment_settings (
+  shop_id INTEGER PRIMARY KEY REFERENCES shops(id),
+  data TEXT NOT NULL
+);
+`
+
+export const QR_MINUTES = 15
+export const SLIP_NOT_IMAGE = 'สลิปต้องเป็นไฟล์รูปภาพ (JPG, PNG หรือ WebP)'
+export const NO_PROMPTPAY = 'ร้านยังไม่ได้ตั้งเบอร์/เลขพร้อมเพย์'
+const MAX_SLIP_BYTES = 5 * 1024 * 1024
+
+const BANKS: Record<string, string> = {
+  kbank: 'กสิกรไทย',
+  scb: 'ไทยพาณิชย์',
+  bbl: 'กรุงเทพ',
+  ktb: 'กรุงไทย',
+  bay: 'กรุงศรีอยุธยา',
+  ttb: 'ทหารไทยธนชาต',
+}
+
+export interface PaymentRow {
+  id: number
+  shop_id: number
+  branch_id: number
+  token: string
+  amount_cents: number
+  status: string
+  message: string | null
+  qr_payload: string
+  expires_at: string
+  bill_id: string | null
+}
+
+/** The demo shop's PromptPay account until the owner sets one. */
+const DEFAULT_SETTINGS = {
+  promptpay_type: 'phone',
+  promptpay_id: '0812345678',
+  account_name: 'ร้านสายลม (เดโม)',
+  verify_mode: 'manual',
+  receiver_account_type: null,
+  receiver_account_number: null,
+  receiver_name_th: null,
+}
+
+export function ensurePaymentTables(db: Db): void {
+  db.exec(schema)
+}
+
+export function paymentSettings(db: Db, shopId: number): Record<string, unknown> {
+  const row = db.prepare('SELECT data FROM payment_settings WHERE shop_id = ?').get(shopId) as
+    { data: string } | undefined
+  return { ...DEFAULT_SETTINGS, ...(row ? (JSON.parse(row.data) as Record<string, unknown>) : {}) }
+}
+
+/** A payment of the shop by id, or null. */
+export function findPayment(db: Db, shopId: number, id: unknown): PaymentRow | null {
+  const row = db.prepare('SELECT * FROM payments WHERE id = ? AND shop_id = ?').get(Number(id), shopId)
+  return (row as PaymentRow | undefined) ?? null
+}
+
+function byToken(db: Db, token: string): PaymentRow {
+  const row = db.prepare('SELECT * FROM payments WHERE token = ?').get(token) as PaymentRow | undefined
+  if (!row) throw notFound('ไม่พบรายการชำระเงินนี้')
+  return row
+}
+
+/** A QR past its time that is still waiting becomes `expired` when someone looks at it. */
+function current(ctx: ServerContext, row: PaymentRow): PaymentRow {
+  const waiting = row.status === 'awaiting_slip'
+  if (waiting && Date.parse(row.expires_at) <= ctx.now()) {
+    return setStatus(ctx, row, 'expired', 'QR หมดเวลา สร้างใหม่ได้')
+  }
+  return row
+}
+
+function setStatus(ctx: ServerContext, row: PaymentRow, status: string, message: string | null): PaymentRow {
+  ctx.db.prepare('UPDATE payments SET status = ?, message = ? WHERE id = ?').run(status, message, row.id)
+  const next = { ...row, status, message }
+  ctx.publish(`payment.${row.token}`, 'payment.status', { status })
+  ctx.publish(shopChannel(row.shop_id), 'payment.status', { id: row.id, status })
+  return next
+}
+
+const publicState = (row: PaymentRow) => ({
+  status: row.status,
+  message: row.message,
+  expires_at: row.expires_at,
+  amount: (row.amount_cents / 100).toFixed(2),
+})
+
+/** Image types told by their first bytes, not by what the sender claims. */
+function imageType(bytes: Buffer): string | null {
+  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) {
+    return 'image/png'
+  }
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  if (
+    bytes.length > 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'image/webp'
+  }
+  return null
+}
+
+/** The bytes of one named file field of a multipart body, or null. */
+export function multipartFile(body: Buffer, contentType: string, name: string): Buffer | null {
+  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType)
+  if (!match) return null
+  const boundary = Buffer.from(`--${match[1] ?? match[2]}`)
+  let at = body.indexOf(boundary)
+  while (at >= 0) {
+    const start = at + boundary.length + 2
+    const next = body.indexOf(boundary, start)
+    if (next < 0) break
+    const headEnd = body.indexOf('\r\n\r\n', start)
+    if (headEnd > 0 && headEnd < next) {
+      const head = body.toString('utf8', start, headEnd)
+      if (new RegExp(`name="${name}"`).test(head)) return body.subarray(headEnd + 4, next - 2)
+    }
+    at = next
+  }
+  return null
+}
+
+/** The signed-in person may take payments (owners and managers always may). */
+export function requireBillPayment(ctx: ServerContext, who: Principal): void {
+  const staff = who.staffId === null ? undefined : findStaff(ctx.db, who.shopId, who.staffId)
+  const role = staff?.role as string | undefined
+  if (!staff || (role !== 'owner' && role !== 'manager' && !permissionsOf(staff).includes('bill.payment'))) {
+    throw new Refusal(messages.forbidden, 403)
+  }
+}
+
+export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  ensurePaymentTables(db)
+
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: MAX_SLIP_BYTES + 64 * 1024 },
+    (_req, body, done) => done(null, body),
+  )
+
+  app.post('/api/v1/payments', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireBillPayment(ctx, who)
+    const body = new BodyReader(req.body)
+    const raw = (req.body as Record<string, unknown>).amount
+    const amount = typeof raw === 'number' ? raw : Number(raw)
+    if (!Number.isFinite(amount) || amount <= 0 || amount > 1_000_000) {
+      body.fail('amount', 'ยอดเงินไม่ถูกต้อง')
+    }
+    body.choice('purpose', 'ประเภทการชำระ', ['bill'] as const)
+    if (Object.keys(body.errors).length) throw invalid(body.errors)
+    const settings = paymentSettings(db, who.shopId)
+    const id = typeof settings.promptpay_id === 'string' ? settings.promptpay_id : ''
+    const type: PromptPayType = settings.promptpay_type === 'national_id' ? 'national_id' : 'phone'
+    const cents = Math.round(amount * 100)
+    let payload: string
+    try {
+      payload = promptPayPayload(type, id, cents / 100)
+    } catch {
+      throw new Refusal(NO_PROMPTPAY, 422)
+    }
+    const token = randomBytes(18).toString('base64url')
+    const now = ctx.now()
+    const expires = new Date(now + QR_MINUTES * 60_000).toISOString()
+    const info = db
+      .prepare(
+        `INSERT INTO payments (shop_id, branch_id, token, purpose, amount_cents, status, message, qr_payload,
+                               expires_at, created_at)
+         VALUES (?, ?, ?, 'bill', ?, 'awaiting_slip', NULL, ?, ?, ?)`,
+      )
+      .run(who.shopId, who.branchId, token, cents, payload, expires, new Date(now).toISOString())
+    return {
+      id: Number(info.lastInsertRowid),
+      token,
+      qr_payload: payload,
+      status: 'awaiting_slip',
+      expires_at: expires,
+    }
+  })
+
+  app.get<{ Params: { token: string } }>('/api/v1/public/payments/:token', async (req) =>
+    publicState(current(ctx, byToken(db, req.params.token))),
+  )
+
+  app.post<{ Params: { token: string } }>('/api/v1/public/payments/:token/slip', async (req) => {
+    const row = current(ctx, byToken(db, req.params.token))
+    if (row.status === 'paid' || row.status === 'expired' || row.status === 'rejected') {
+      throw new Refusal('รายการนี้ปิดแล้ว ส่งสลิปไม่ได้', 422)
+    }
+    const type = req.headers['content-type'] ?? ''
+    const file = Buffer.isBuffer(req.body) ? multipartFile(req.body, type, 'slip') : null
+    if (!file || file.length === 0) throw invalid({ slip: ['กรุณาแนบรูปสลิป'] })
+    const kind = imageType(file)
+    if (!kind) throw invalid({ slip: [SLIP_NOT_IMAGE] })
+    db.prepare('UPDATE payments SET slip = ?, slip_type = ? WHERE id = ?').run(file, kind, row.id)
+    return publicState(setStatus(ctx, row, 'needs_review', 'ได้รับสลิปแล้ว รอพนักงานตรวจ'))
+  })
+
+  app.post<{ Params: { id: string } }>('/api/v1/payments/:id/approve', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireBillPayment(ctx, who)
+    const row = findPayment(db, who.shopId, req.params.id)
+    if (!row) throw notFound('ไม่พบรายการชำระเงินนี้')
+    if (row.status === 'rejected') throw new Refusal('รายการนี้ถูกปฏิเสธแล้ว', 422)
+    if (row.status !== 'paid') setStatus(ctx, row, 'paid', 'พนักงานยืนยันยอดเงินแล้ว')
+    return { ok: true }
+  })
+
+  app.post<{ Params: { id: string } }>('/api/v1/payments/:id/reject', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireBillPayment(ctx, who)
+    const reason = new BodyReader(req.body ?? {}).text('reason', 'เหตุผล', { max: 200 })
+    const row = findPayment(db, who.shopId, req.params.id)
+    if (!row) throw notFound('ไม่พบรายการชำระเงินนี้')
+    if (row.status === 'paid' || row.bill_id) throw new Refusal('รายการนี้รับเงินแล้ว ปฏิเสธไม่ได้', 422)
+    setStatus(ctx, row, 'rejected', reason || null)
+    return { ok: true }
+  })
+
+  app.get('/api/v1/settings/payment', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    return { ...paymentSettings(db, who.shopId), auto_verify_available: false, bank_options: BANKS }
+  })
+
+  app.put('/api/v1/settings/payment', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    const role = who.staffId === null ? undefined : (findStaff(db, who.shopId, who.staffId)?.role as string)
+    if (role !== 'owner' && role !== 'manager') throw new Refusal(messages.forbidden, 403)
+    const body = new BodyReader(req.body)
+    const stored = {
+      promptpay_type: body.choice('promptpay_type', 'ชนิดพร้อมเพย์', ['phone', 'national_id'] as const),
+      promptpay_id: body.text('promptpay_id', 'เบอร์/เลขพร้อมเพย์', { max: 20 }),
+      account_name: body.text('account_name', 'ชื่อบัญชี', { max: 100 }),
+      verify_mode: body.choice('verify_mode', 'วิธีตรวจสลิป', ['manual', 'auto'] as const),
+    }
+    if (Object.keys(body.errors).length) throw invalid(body.errors)
+    try {
+      promptPayPayload(stored.promptpay_type, stored.promptpay_id)
+    } catch {
+      throw invalid({ promptpay_id: ['เบอร์/เลขพร้อมเพย์ไม่ถูกต้อง'] })
+    }
+    const raw = req.body as Record<string, unknown>
+    const optional = (key: string) =>
+      typeof raw[key] === 'string' && raw[key] ? String(raw[key]).slice(0, 100) : null
+    const data = {
+      ...stored,
+      receiver_account_type: optional('receiver_account_type'),
+      receiver_account_number: optional('receiver_account_number'),
+      receiver_name_th: optional('receiver_name_th'),
+    }
+    db.prepare(
+      `INSERT INTO payment_settings (shop_id, data) VALUES (?, ?)
+       ON CONFLICT (shop_id) DO UPDATE SET data = excluded.data`,
+    ).run(who.shopId, JSON.stringify(data))
+    return { ...paymentSettings(db, who.shopId), auto_verify_available: false, bank_options: BANKS }
+  })
+
+  // Demo only: what the bank's callback would do when the customer's transfer arrives.
+  app.post<{ Params: { token: string } }>('/api/v1/demo/payments/:token/paid', async (req) => {
+    const row = current(ctx, byToken(db, req.params.token))
+    if (row.status !== 'awaiting_slip' && row.status !== 'needs_review' && row.status !== 'verifying') {
+      throw new Refusal('รายการนี้ปิดแล้ว', 422)
+    }
+    return publicState(setStatus(ctx, row, 'paid', 'ธนาคารแจ้งเงินเข้าแล้ว'))
+  })
+}
