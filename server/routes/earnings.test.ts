@@ -175,6 +175,9 @@ describe('my earnings', () => {
         next: '2026-12-b',
       })
       expect(back.drink).toBe('280.00')
+      // The periods are the branch's: someone who earned nothing can still step back to the first sale.
+      const quiet = (await earnings('mind')).body as unknown as Answer
+      expect(quiet.period.previous).toBe('2026-12-a')
     } finally {
       for (const row of rows) setData.run(row.data, row.seq)
     }

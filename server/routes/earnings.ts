@@ -206,13 +206,18 @@ export function registerEarningsRoutes(app: FastifyInstance, ctx: ServerContext)
     const cutoff = findBranch(db, who.shopId, who.branchId)?.business_day_cutoff ?? '00:00'
     const current = indexOf(periodOfDate(businessDate(ctx.now(), cutoff)))
 
+    const bills = paidBills(db, who.shopId, who.branchId)
     const byPeriod = earningsOf(
-      paidBills(db, who.shopId, who.branchId),
+      bills,
       priceTerms(db, who.shopId, who.branchId),
       { id: staff.id, earnsCommission: staff.earns_commission === 1, earnsDrink: staff.earns_drink === 1 },
       cutoff,
     )
-    const first = Math.min(current, ...byPeriod.keys())
+    // The first period is that of the branch's first paid bill, whoever earned in it.
+    const first = bills.reduce(
+      (min, b) => Math.min(min, indexOf(periodOfDate(businessDate(Date.parse(b.paid_at), cutoff)))),
+      current,
+    )
 
     let shown = current
     if (req.query.period !== undefined && req.query.period !== '') {
