@@ -71,7 +71,7 @@ async function customer(coins: number, points = 0) {
   return made.body.claim_code as string
 }
 
-function slipForm(bytes: Uint8Array, type: string) {
+function slipForm(bytes: Uint8Array<ArrayBuffer>, type: string) {
   const form = new FormData()
   form.append('slip', new Blob([bytes], { type }), 'slip')
   return form
