@@ -187,7 +187,9 @@ describe('alerts', () => {
     add('payments', null, '2026-12-23T11:00:00.000Z')
     add('payments', 2, '2026-12-23T12:00:00.000Z')
     add('songs', 1, '2026-12-23T09:00:00.000Z', '2026-12-23T09:05:00.000Z')
-    const res = await t.request('GET', '/api/v1/alerts', undefined, main)
+    // A manager hears of every kind; others only of the kinds they can handle.
+    const manager = (await pair(t, 'wipa', { branchId: 1 })).staffToken
+    const res = await t.request('GET', '/api/v1/alerts', undefined, manager)
     const data = res.body.data as Array<{ key: string; count: number; latest: string | null; label: string }>
     expect(data.map((a) => a.key)).toEqual(['payments', 'warps', 'songs', 'bookings', 'self_orders'])
     expect(data[0]).toMatchObject({ count: 2, latest: '2026-12-23T11:00:00.000Z' })
