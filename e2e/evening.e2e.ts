@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures'
 import { cashierScreen } from './screens/cashier'
 import { orderScreen } from './screens/order'
-import { stationApi, stationSheets } from './screens/shift'
+import { payExactCash, stationApi, stationSheets } from './screens/shift'
 
 // eslint-disable-next-line no-empty-pattern
 test.beforeEach(({}, testInfo) => {
@@ -28,7 +28,7 @@ interface Job {
   payload: { table?: string }
 }
 
-test('a cashier evening: shift, three tables (one offline), a reprint, a failed print retried, the count', async ({
+test('a cashier evening: shift, three tables paid (one offline), a reprint, a failed print retried, the count', async ({
   page,
   context,
   demo,
@@ -67,12 +67,12 @@ test('a cashier evening: shift, three tables (one offline), a reprint, a failed 
     await order.tap(name)
     await order.send(1)
     await order.expectToast('ส่งครัว/บาร์แล้ว')
-    await server.payCash(table)
+    await payExactCash(page)
     await cashier.showFloor()
     await cashier.expectTable(table, 'available')
   }
 
-  // The third table while the network is down: sold and check-billed on the device.
+  // The third table while the network is down: sold, check-billed and paid on the device.
   await context.setOffline(true)
   await cashier.openTable('C3', 2)
   await expect(cashier.network).toHaveText('ออฟไลน์')
@@ -97,6 +97,9 @@ test('a cashier evening: shift, three tables (one offline), a reprint, a failed 
   await offlineRow.getByRole('button', { name: 'พิมพ์ใบแจ้งยอดซ้ำ' }).click()
   await cashier.expectToast('สั่งพิมพ์ใบแจ้งยอดซ้ำแล้ว')
   await sheets.history.getByRole('button', { name: 'ปิด' }).click()
+  await payExactCash(page)
+  await cashier.showFloor()
+  await cashier.expectTable('C3', 'available')
 
   // Shift commands never run offline: the sheet keeps its state and says why.
   await sheets.openShiftSheet()
@@ -108,9 +111,6 @@ test('a cashier evening: shift, three tables (one offline), a reprint, a failed 
 
   await context.setOffline(false)
   await cashier.expectToast('เน็ตกลับมาแล้ว ส่งรายการที่ขายออฟไลน์ขึ้นระบบครบ')
-  await server.payCash('C3')
-  await cashier.showFloor()
-  await cashier.expectTable('C3', 'available')
 
   // A failed server job, then the receipt reprinted from the history.
   const jobs = (await server.call('GET', 'pos/print-jobs')).data as Job[]
@@ -122,10 +122,11 @@ test('a cashier evening: shift, three tables (one offline), a reprint, a failed 
     (b) => b.status === 'paid',
   )
   const floor = (await server.call('GET', 'pos/floor')) as { tables: Array<{ id: number; name: string }> }
-  const ours = bills.filter((b) =>
-    ['B6', 'C1', 'C3'].includes(floor.tables.find((t) => t.id === b.table_id)?.name ?? ''),
-  )
+  const tableOf = (bill: HistoryRow) => floor.tables.find((t) => t.id === bill.table_id)?.name ?? ''
+  const ours = bills.filter((b) => ['B6', 'C1', 'C3'].includes(tableOf(b)))
   expect(ours).toHaveLength(3)
+  // The bill paid offline keeps the number the device gave it.
+  expect(ours.find((b) => tableOf(b) === 'C3')?.bill_no).toMatch(/^D\d+-\d{6}-\d{4}$/)
 
   await sheets.openHistory()
   await expect(sheets.history).toContainText('บิลของวันทำการนี้ · พิมพ์ใบเสร็จ/ใบแจ้งยอดซ้ำได้')
@@ -133,9 +134,9 @@ test('a cashier evening: shift, three tables (one offline), a reprint, a failed 
     const row = sheets.historyRow(bill.bill_no ?? bill.label)
     await expect(row).toContainText('ชำระแล้ว')
     await expect(row).toContainText(baht(bill.grand_total))
-    await expect(row).toContainText(floor.tables.find((t) => t.id === bill.table_id)?.name ?? '?')
+    await expect(row).toContainText(tableOf(bill))
   }
-  const b6 = ours.find((b) => floor.tables.find((t) => t.id === b.table_id)?.name === 'B6')
+  const b6 = ours.find((b) => tableOf(b) === 'B6')
   await sheets
     .historyRow(b6?.bill_no ?? '')
     .getByRole('button', { name: 'พิมพ์ใบเสร็จซ้ำ' })

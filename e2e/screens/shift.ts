@@ -66,31 +66,17 @@ export function stationApi(page: Page, request: APIRequestContext) {
     if (!answer.ok()) throw new Error(`${method} ${path}: ${answer.status()} ${JSON.stringify(body)}`)
     return body
   }
-  return {
-    call,
-    /** Pays the table's live bill in cash at the server, as the payment sheet would. */
-    async payCash(tableName: string) {
-      const floor = (await call('GET', 'pos/floor')) as {
-        tables: Array<{ name: string; session: { id: string } | null }>
-      }
-      const session = floor.tables.find((t) => t.name === tableName)?.session
-      if (!session) throw new Error(`table ${tableName} has no open visit`)
-      const visit = (await call('GET', `pos/sessions/${session.id}`)) as {
-        bills: Array<{ id: string; status: string; summary: { grand_total: string } }>
-      }
-      const bill = visit.bills.find((b) => b.status === 'open' || b.status === 'billed')
-      if (!bill) throw new Error(`table ${tableName} has no live bill`)
-      const catalog = (await call('GET', 'pos/catalog')) as {
-        payment_methods: Array<{ id: number; type: string }>
-      }
-      const cash = catalog.payment_methods.find((m) => m.type === 'cash')
-      const amount = bill.summary.grand_total
-      await call('POST', 'pos/commands/bill.pay', {
-        op_id: crypto.randomUUID(),
-        bill_id: bill.id,
-        payments: [{ id: crypto.randomUUID(), payment_method_id: cash?.id, amount, received: amount }],
-      })
-      return { billId: bill.id, amount }
-    },
-  }
+  return { call }
+}
+
+/** Pays the bill shown in the bill panel in cash, the exact amount, through the payment sheet. */
+export async function payExactCash(page: Page) {
+  const panel = page.getByRole('complementary', { name: 'บิล' })
+  await panel.getByRole('button', { name: 'ชำระเงิน', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: /^ชำระเงิน · / })
+  await sheet.getByRole('button', { name: /^ยืนยันรับเงิน/ }).click()
+  const paid = page.getByRole('dialog', { name: 'ชำระเงินแล้ว' })
+  await expect(paid).toBeVisible()
+  await paid.getByRole('button', { name: 'เสร็จ' }).click()
+  await expect(paid).toBeHidden()
 }
