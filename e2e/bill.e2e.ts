@@ -2,11 +2,8 @@ import { expect, test } from './fixtures'
 import { cashierScreen } from './screens/cashier'
 import { orderScreen } from './screens/order'
 
-// The bill panel is the right-hand column of the cashier station, which needs a wide landscape screen.
-// eslint-disable-next-line no-empty-pattern
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'tablet', 'the cashier station needs a wide landscape screen')
-})
+// The bill panel is the right-hand column of the cashier station, which needs a wide landscape screen:
+// the tablet project alone runs this file (see playwright.config.ts).
 
 test.describe('bill panel on the cashier station', () => {
   test('a partial void with a reason, an item discount, a second bill and the table history', async ({

@@ -4,11 +4,8 @@ import { orderScreen, otherPin } from './screens/order'
 import { pinScreen } from './screens/pin'
 import { expectVerifierStored } from './screens/session'
 
-// Order entry lives on the cashier station, which needs a wide landscape screen.
-// eslint-disable-next-line no-empty-pattern
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'tablet', 'the cashier station needs a wide landscape screen')
-})
+// Order entry lives on the cashier station, which needs a wide landscape screen: the tablet project
+// alone runs this file (see playwright.config.ts).
 
 test.describe('order entry on the cashier station', () => {
   test('add-ons within min and max, an open price and a drink fee for a chosen PR reach the bill', async ({
