@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest'
 import {
   amountDue,
   entryLine,
+  NOT_A_MEMBER_CODE,
+  OTHER_SHOP_MEMBER,
   padKey,
   payEntries,
   quickCash,
+  readMemberCode,
   sheetFigures,
   usableCoins,
   type TenderLine,
@@ -114,5 +117,34 @@ describe('keypad keys', () => {
 
   it('a fresh entry (after a quick cash button) starts a new amount', () => {
     expect(typed(['5'], false, undefined, { text: '1500', fresh: true })).toBe('5')
+  })
+})
+
+describe('member code reader', () => {
+  it.each([
+    { name: 'a bare code as typed', text: ' ab12cd34 ', code: 'AB12CD34' },
+    {
+      name: 'the member link of this shop',
+      text: 'https://site.example/s/SAILOM/member/ab12cd34',
+      code: 'AB12CD34',
+    },
+    {
+      name: 'a query link of this shop',
+      text: 'https://site.example/m?shop=sailom&member=Q9W8E7R6',
+      code: 'Q9W8E7R6',
+    },
+  ])('reads $name', ({ text, code }) => {
+    expect(readMemberCode(text, 'SAILOM')).toBe(code)
+  })
+
+  it.each([
+    {
+      name: 'a link of another shop',
+      text: 'https://site.example/s/OTHER/member/AB12CD34',
+      message: OTHER_SHOP_MEMBER,
+    },
+    { name: 'text that is no code', text: 'สวัสดี ครับ', message: NOT_A_MEMBER_CODE },
+  ])('refuses $name', ({ text, message }) => {
+    expect(() => readMemberCode(text, 'SAILOM')).toThrow(message)
   })
 })

@@ -196,3 +196,31 @@ export function padValue(text: string): number | null {
   const value = Number(text)
   return Number.isFinite(value) ? value : null
 }
+
+export const OTHER_SHOP_MEMBER = 'QR นี้เป็นสมาชิกของร้านอื่น'
+export const NOT_A_MEMBER_CODE = 'อ่านรหัสสมาชิกไม่ได้ ลองพิมพ์รหัส 8 ตัว'
+
+const BARE_CODE = /^[A-Z0-9]{4,12}$/
+
+/**
+ * The member's claim code for this shop from a scanned or typed text: a bare code as typed, or the
+ * member QR of the customer's page, a link `…/s/<shop code>/member/<code>` (or `?member=<code>`).
+ * A link of another shop is refused.
+ */
+export function readMemberCode(text: string, shopCode: string): string {
+  const raw = text.trim()
+  const bare = raw.toUpperCase()
+  if (BARE_CODE.test(bare)) return bare
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(NOT_A_MEMBER_CODE)
+  }
+  const path = /\/s\/([^/]+)\/member\/([^/?#]+)/.exec(url.pathname)
+  const shop = path ? decodeURIComponent(path[1]) : url.searchParams.get('shop')
+  const code = (path ? decodeURIComponent(path[2]) : (url.searchParams.get('member') ?? '')).toUpperCase()
+  if (!BARE_CODE.test(code)) throw new Error(NOT_A_MEMBER_CODE)
+  if (shop && shop.toUpperCase() !== shopCode.trim().toUpperCase()) throw new Error(OTHER_SHOP_MEMBER)
+  return code
+}
