@@ -152,10 +152,8 @@ test.describe('payment on the cashier station', () => {
 
     await pay.member.getByRole('button', { name: 'แลก เฟรนช์ฟรายส์ 1 จาน' }).click()
     await page
-      .getByRole('dialog')
-      .filter({ hasText: 'แลก "เฟรนช์ฟรายส์ 1 จาน" ใช้ 50 แต้ม?' })
-      .getByRole('button')
-      .last()
+      .getByRole('alertdialog', { name: 'แลก "เฟรนช์ฟรายส์ 1 จาน" ใช้ 50 แต้ม?' })
+      .getByRole('button', { name: 'ตกลง' })
       .click()
     await cashier.expectToast('แลก เฟรนช์ฟรายส์ 1 จาน แล้ว — ให้ของลูกค้าได้เลย')
     await expect(pay.member.getByTestId('points')).toHaveText('150')
