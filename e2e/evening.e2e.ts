@@ -57,10 +57,18 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
   await cashier.expectToast('เปิดกะแล้ว')
   await expect(page.locator('.chips .chip').first()).toContainText('กะเปิด')
 
+  // Other suites share the demo database and leave some tables taken: this evening uses three free ones.
+  const start = (await server.call('GET', 'pos/floor')) as { tables: Array<{ name: string; status: string }> }
+  const free = start.tables
+    .filter((t) => t.status === 'available' && /^[ABC]\d+$/.test(t.name))
+    .map((t) => t.name)
+  expect(free.length).toBeGreaterThanOrEqual(3)
+  const [first, second, third] = free.slice(-3)
+
   // Two tables sold and paid online.
   for (const [table, sku, name] of [
-    ['B6', 'M02', 'โค้ก'],
-    ['C1', 'M03', 'น้ำเปล่า'],
+    [first, 'M02', 'โค้ก'],
+    [second, 'M03', 'น้ำเปล่า'],
   ]) {
     await cashier.openTable(table, 2)
     await order.search(sku)
@@ -74,7 +82,7 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
 
   // The third table while the network is down: sold, check-billed and paid on the device.
   await context.setOffline(true)
-  await cashier.openTable('C3', 2)
+  await cashier.openTable(third, 2)
   await expect(cashier.network).toHaveText('ออฟไลน์')
   await order.search('M02')
   await order.tap('โค้ก')
@@ -86,20 +94,22 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
   await sheets.openPrintQueue()
   const local = sheets.printQueue.getByRole('list', { name: 'พิมพ์จากเครื่องตอนออฟไลน์' })
   await expect(local.locator('li').first()).toContainText('ใบแจ้งยอด')
-  await expect(local.locator('li').first()).toContainText('โต๊ะ C3')
+  await expect(local.locator('li').first()).toContainText(`โต๊ะ ${third}`)
   await expect(local.locator('li').first().getByRole('img', { name: 'ตัวอย่างงานพิมพ์' })).toBeVisible()
   await sheets.printQueue.getByRole('button', { name: 'ปิด' }).click()
 
   await sheets.openHistory()
   await expect(sheets.history).toContainText('ออฟไลน์ — แสดงเฉพาะบิลที่อยู่ในเครื่องนี้')
-  const offlineRow = sheets.history.locator('tbody tr').filter({ hasText: 'C3' })
+  const offlineRow = sheets.history
+    .locator('tbody tr')
+    .filter({ has: page.getByRole('cell', { name: third, exact: true }) })
   await expect(offlineRow).toContainText('เรียกเก็บแล้ว')
   await offlineRow.getByRole('button', { name: 'พิมพ์ใบแจ้งยอดซ้ำ' }).click()
   await cashier.expectToast('สั่งพิมพ์ใบแจ้งยอดซ้ำแล้ว')
   await sheets.history.getByRole('button', { name: 'ปิด' }).click()
   await payExactCash(page)
   await cashier.showFloor()
-  await cashier.expectTable('C3', 'available')
+  await cashier.expectTable(third, 'available')
 
   // Shift commands never run offline: the sheet keeps its state and says why.
   await sheets.openShiftSheet()
@@ -114,8 +124,9 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
 
   // A failed server job, then the receipt reprinted from the history.
   const jobs = (await server.call('GET', 'pos/print-jobs')).data as Job[]
-  const failing = jobs.find((job) => job.payload.table === 'B6')
+  const failing = jobs.filter((job) => job.payload.table === first).at(-1)
   expect(failing).toBeDefined()
+  const attempts = (failing?.attempts ?? 0) + 1
   await server.call('POST', `pos/print-jobs/${failing?.id}/result`, { ok: false, error: 'กระดาษหมด' })
 
   const bills = ((await server.call('GET', 'pos/bills')).data as HistoryRow[]).filter(
@@ -123,10 +134,10 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
   )
   const floor = (await server.call('GET', 'pos/floor')) as { tables: Array<{ id: number; name: string }> }
   const tableOf = (bill: HistoryRow) => floor.tables.find((t) => t.id === bill.table_id)?.name ?? ''
-  const ours = bills.filter((b) => ['B6', 'C1', 'C3'].includes(tableOf(b)))
+  const ours = bills.filter((b) => [first, second, third].includes(tableOf(b)))
   expect(ours).toHaveLength(3)
   // The bill paid offline keeps the number the device gave it.
-  expect(ours.find((b) => tableOf(b) === 'C3')?.bill_no).toMatch(/^D\d+-\d{6}-\d{4}$/)
+  expect(ours.find((b) => tableOf(b) === third)?.bill_no).toMatch(/^D\d+-\d{6}-\d{4}$/)
 
   await sheets.openHistory()
   await expect(sheets.history).toContainText('บิลของวันทำการนี้ · พิมพ์ใบเสร็จ/ใบแจ้งยอดซ้ำได้')
@@ -136,26 +147,26 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
     await expect(row).toContainText(baht(bill.grand_total))
     await expect(row).toContainText(tableOf(bill))
   }
-  const b6 = ours.find((b) => tableOf(b) === 'B6')
+  const firstBill = ours.find((b) => tableOf(b) === first)
   await sheets
-    .historyRow(b6?.bill_no ?? '')
+    .historyRow(firstBill?.bill_no ?? '')
     .getByRole('button', { name: 'พิมพ์ใบเสร็จซ้ำ' })
     .click()
   await cashier.expectToast('สั่งพิมพ์ใบเสร็จซ้ำแล้ว')
   await sheets.history.getByRole('button', { name: 'ปิด' }).click()
   const afterReprint = (await server.call('GET', 'pos/print-jobs')).data as Job[]
-  expect(afterReprint.some((job) => job.type === 'receipt' && job.payload.table === 'B6')).toBe(true)
+  expect(afterReprint.some((job) => job.type === 'receipt' && job.payload.table === first)).toBe(true)
 
   // The reprint's queue event fetched the jobs again, the failed one among them.
   await sheets.openPrintQueue()
-  const failed = sheets.printQueue.locator('li').filter({ hasText: 'พิมพ์ไม่ผ่าน (1 ครั้ง): กระดาษหมด' })
+  const failed = sheets.printQueue.locator('li').filter({ hasText: `พิมพ์ไม่ผ่าน (${attempts} ครั้ง): กระดาษหมด` })
   await expect(failed).toHaveCount(1)
   await failed.getByRole('button', { name: 'ลองใหม่' }).click()
   await expect(failed).toHaveCount(0)
   const retried = ((await server.call('GET', 'pos/print-jobs')).data as Job[]).find(
     (j) => j.id === failing?.id,
   )
-  expect(retried).toMatchObject({ status: 'pending', attempts: 1 })
+  expect(retried).toMatchObject({ status: 'pending', attempts })
   await sheets.printQueue.getByRole('button', { name: 'ปิด' }).click()
 
   // The count: 20 short of what the drawer should hold.
