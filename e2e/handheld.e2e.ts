@@ -4,11 +4,8 @@ import { cashierScreen } from './screens/cashier'
 import { staffScreen } from './screens/handheld'
 import { orderScreen } from './screens/order'
 
-// The handheld is the phone's screen; the cashier, in a second browser, needs a wide landscape one.
-// eslint-disable-next-line no-empty-pattern
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'phone', 'the handheld runs on a phone')
-})
+// The playwright config runs this suite in the phone project only; the cashier, in a second browser,
+// gets a wide landscape screen of its own.
 
 /** Pays the table's first bill in cash through the API, as a cashier station would. */
 async function payTable(request: APIRequestContext, demo: Demo, tableName: string): Promise<void> {
