@@ -90,6 +90,13 @@ test.describe('payment on the cashier station', () => {
     await expect(pay.sheet.getByRole('img', { name: 'QR พร้อมเพย์' })).toBeVisible()
     await expect(pay.sheet.getByRole('status', { name: 'สถานะ QR' })).toHaveText('รอลูกค้าโอน')
     await expect(pay.sheet).toContainText(/เหลือเวลา 1[45]:\d\d นาที/)
+    await pay.sheet.locator('input[type="file"]').setInputFiles({
+      name: 'slip.txt',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    })
+    await expect(pay.sheet.getByRole('alert')).toHaveText('สลิปต้องเป็นไฟล์รูปภาพ (JPG, PNG หรือ WebP)')
+    await expect(pay.sheet.getByRole('img', { name: 'QR พร้อมเพย์' })).toBeVisible()
     await server.markPaid(token)
     await pay.expectPaid('0.00')
     await cashier.showFloor()
