@@ -3,10 +3,8 @@ import { cashierScreen } from './screens/cashier'
 import { orderScreen } from './screens/order'
 import { demoApi, paymentSheet } from './screens/payment'
 
-// eslint-disable-next-line no-empty-pattern
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'tablet', 'the cashier station needs a wide landscape screen')
-})
+// Payment is taken on the cashier station, which needs a wide landscape screen: the tablet project alone
+// runs this file (see playwright.config.ts).
 
 // Five Heineken (150.00) with the demo shop's 10% service charge make a bill of 825.00.
 async function tableWithBill(page: Parameters<typeof cashierScreen>[0], table: string, bottles = 5) {
