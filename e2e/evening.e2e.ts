@@ -3,10 +3,7 @@ import { cashierScreen } from './screens/cashier'
 import { orderScreen } from './screens/order'
 import { payExactCash, stationApi, stationSheets } from './screens/shift'
 
-// eslint-disable-next-line no-empty-pattern
-test.beforeEach(({}, testInfo) => {
-  test.skip(testInfo.project.name !== 'tablet', 'the cashier station needs a wide landscape screen')
-})
+// The cashier station needs a wide landscape screen: the tablet project alone runs this file.
 
 const NO_CONNECTION = 'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตรวจสอบอินเทอร์เน็ต'
 const baht = (value: string | number) =>
