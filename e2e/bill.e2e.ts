@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures'
 import { cashierScreen } from './screens/cashier'
 import { orderScreen } from './screens/order'
+import { paymentSheet } from './screens/payment'
 
 // The bill panel is the right-hand column of the cashier station, which needs a wide landscape screen:
 // the tablet project alone runs this file (see playwright.config.ts).
@@ -150,5 +151,69 @@ test.describe('bill panel on the cashier station', () => {
     await cashier.showFloor()
     await cashier.expectTable('VIP1', 'occupied')
     await cashier.expectTable('VIP2', 'occupied')
+  })
+  test('a check bill turns the table red, a later item needs a new one, one of two bills is paid, and offline a move needs the network', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    const cashier = cashierScreen(page)
+    const order = orderScreen(page)
+    const pay = paymentSheet(page)
+    await cashier.open(demo, 'napa')
+    await cashier.openTable('VIP3', 2)
+    await order.search('B04')
+    await order.tap('ไฮเนเก้น')
+    await order.tap('ไฮเนเก้น')
+    await order.send(2)
+    await order.expectToast('ส่งครัว/บาร์แล้ว')
+    await order.panel.getByRole('button', { name: 'เรียกเก็บ' }).click()
+    await cashier.showFloor()
+    await cashier.expectTable('VIP3', 'billed')
+
+    await order.panel.getByRole('button', { name: 'สั่ง', exact: true }).click()
+    await order.search('B04')
+    await order.tap('ไฮเนเก้น')
+    await order.send(1)
+    const question = page.getByRole('alertdialog')
+    await expect(question).toContainText('ออกใบเรียกเก็บแล้ว')
+    await question.getByRole('button', { name: 'ตกลง' }).click()
+    await order.expectToast('ส่งครัว/บาร์แล้ว')
+    await cashier.showFloor()
+    await cashier.expectTable('VIP3', 'rebill')
+
+    await order.panel.getByRole('button', { name: 'แยกบิล' }).click()
+    const split = page.getByRole('dialog', { name: 'แยกบิล · บิล 1' })
+    await split.getByRole('button', { name: 'เพิ่ม ไฮเนเก้น' }).first().click()
+    await split.getByRole('button', { name: 'ย้ายรายการ' }).click()
+    await order.expectToast('ย้ายรายการแล้ว')
+    await expect(order.panel.getByRole('tab', { name: 'บิล 2' })).toHaveAttribute('aria-selected', 'true')
+    await pay.open()
+    await pay.method('เงินสด')
+    await pay.quick('พอดี')
+    await pay.confirm()
+    await pay.expectPaid('0.00')
+    await expect(order.panel.getByRole('tab', { name: 'บิล 2' })).toHaveCount(0)
+    await cashier.expectTable('VIP3', 'rebill')
+
+    await context.setOffline(true)
+    await order.panel.getByRole('button', { name: 'ย้ายโต๊ะ' }).click()
+    const move = page.getByRole('dialog', { name: 'ย้ายโต๊ะ VIP3 ไปที่' })
+    await move.getByRole('button', { name: /ที่นั่ง/ }).first().click()
+    await move.getByRole('button', { name: /^ย้ายไปโต๊ะ / }).click()
+    // Online-first it is "เน็ตหลุด — รายการนี้ทำได้เมื่อเน็ตกลับมา"; once the station already knows it is offline,
+    // the local engine answers "ออฟไลน์อยู่ — ทำรายการนี้ได้เมื่อเน็ตกลับมา". Either way nothing moves.
+    await expect(
+      page
+        .getByRole('status')
+        .filter({ hasText: /ทำ(รายการนี้)?ได้เมื่อเน็ตกลับมา/ })
+        .first(),
+    ).toBeVisible()
+    await expect(move).toBeVisible()
+    await move.getByRole('button', { name: 'ปิด' }).click()
+    await context.setOffline(false)
+    await order.expectToast('เน็ตกลับมาแล้ว')
+    await expect(order.panel.getByRole('heading', { name: 'โต๊ะ VIP3' })).toBeVisible()
+    await cashier.expectTable('VIP3', 'rebill')
   })
 })
