@@ -215,5 +215,13 @@ test.describe('bill panel on the cashier station', () => {
     await order.expectToast('เน็ตกลับมาแล้ว')
     await expect(order.panel.getByRole('heading', { name: 'โต๊ะ C1' })).toBeVisible()
     await cashier.expectTable('C1', 'rebill')
+
+    // Paying the last bill frees the table again (the handheld's suite needs a free table in this zone).
+    await pay.open()
+    await pay.method('เงินสด')
+    await pay.quick('พอดี')
+    await pay.confirm()
+    await pay.expectPaid('0.00')
+    await cashier.expectTable('C1', 'available')
   })
 })
