@@ -16,6 +16,7 @@ interface HistoryRow {
   status: string
   grand_total: string
   table_id: number
+  paid_at: string | null
 }
 interface Job {
   id: number
@@ -32,6 +33,8 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
   request,
 }) => {
   test.setTimeout(120_000)
+  // Other suites sell on the same demo database, sometimes at these tables: only this evening's bills count.
+  const startedAt = new Date().toISOString()
   const cashier = cashierScreen(page)
   const order = orderScreen(page)
   const sheets = stationSheets(page)
@@ -127,7 +130,7 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
   await server.call('POST', `pos/print-jobs/${failing?.id}/result`, { ok: false, error: 'กระดาษหมด' })
 
   const bills = ((await server.call('GET', 'pos/bills')).data as HistoryRow[]).filter(
-    (b) => b.status === 'paid',
+    (b) => b.status === 'paid' && (b.paid_at ?? '') >= startedAt,
   )
   const floor = (await server.call('GET', 'pos/floor')) as { tables: Array<{ id: number; name: string }> }
   const tableOf = (bill: HistoryRow) => floor.tables.find((t) => t.id === bill.table_id)?.name ?? ''
