@@ -1,18 +1,13 @@
 // The floor plan of a 200-table shop in Chromium with the CPU slowed 4x: how long the screen takes to
 // redraw after a floor reload (against the 16.7 ms of one frame), and the whole chain from a `pos.floor`
 // event to the changed tile (event, the store's 300 ms debounce, the floor fetch, the redraw).
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
-import { buildServer } from '../server/app'
+import { existsSync } from 'node:fs'
+import type { Page } from '@playwright/test'
 import { insertRow } from '../server/catalog'
 import type { Db } from '../server/db'
 import { saveVisit } from '../server/ledger'
 import { branchChannel } from '../server/realtime'
-import { openDemoDatabase, realtimeCredentials } from '../server/setup'
+import { startBenchApp } from './demoApp'
 import { report } from './measure'
 
 const TABLES = 200
@@ -192,40 +187,10 @@ export async function run(): Promise<void> {
     console.log(`floor redraw: skipped (no Chromium at ${executablePath})`)
     return
   }
-  const work = mkdtempSync(join(tmpdir(), 'pos-floor-bench-'))
-  const dist = join(work, 'dist')
-  const { db, login } = openDemoDatabase(join(work, 'bench.sqlite'))
-  const tableIds = seedBigFloor(db)
-  const server = await buildServer({ db, distDir: dist })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (server.app.server.address() as AddressInfo).port
-  const { NODE_OPTIONS: _loader, ...env } = process.env
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'demo', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...env,
-        VITE_REALTIME_APP_KEY: realtimeCredentials(db).appKey,
-        VITE_REALTIME_PORT: String(port),
-      },
-    },
-  )
-  const browser =
-    build.status === 0
-      ? await chromium.launch({
-          executablePath,
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
-        })
-      : null
+  let tableIds: number[] = []
+  const app = await startBenchApp('floor', executablePath, (db) => (tableIds = seedBigFloor(db)))
+  const { db, login, port, server, browser } = app
   try {
-    if (!browser) throw new Error('vite build --mode demo failed')
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
       hasTouch: true,
@@ -287,9 +252,6 @@ export async function run(): Promise<void> {
         `answer to redrawn tile ${pick('render').toFixed(1)} ms; medians of ${CHAIN_ROUNDS})`,
     )
   } finally {
-    await browser?.close()
-    await server.close()
-    db.close()
-    rmSync(work, { recursive: true, force: true })
+    await app.close()
   }
 }

@@ -1,15 +1,11 @@
 // The handheld's first screen on a phone with the CPU slowed 4x: from opening `/staff` to the table grid
 // on screen, against the page's own DOMContentLoaded (HTML and entry script parsed), and the JavaScript the
 // page loaded for it, in kilobytes gzip.
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Page } from '@playwright/test'
-import { buildServer } from '../server/app'
-import { openDemoDatabase, realtimeCredentials } from '../server/setup'
+import type { Page } from '@playwright/test'
+import { startBenchApp } from './demoApp'
 import { report } from './measure'
 
 const ROUNDS = 7
@@ -61,39 +57,9 @@ export async function run(): Promise<void> {
     console.log(`handheld first screen: skipped (no Chromium at ${executablePath})`)
     return
   }
-  const work = mkdtempSync(join(tmpdir(), 'pos-handheld-bench-'))
-  const dist = join(work, 'dist')
-  const { db, login } = openDemoDatabase(join(work, 'bench.sqlite'))
-  const server = await buildServer({ db, distDir: dist })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (server.app.server.address() as AddressInfo).port
-  const { NODE_OPTIONS: _loader, ...env } = process.env
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'demo', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...env,
-        VITE_REALTIME_APP_KEY: realtimeCredentials(db).appKey,
-        VITE_REALTIME_PORT: String(port),
-      },
-    },
-  )
-  const browser =
-    build.status === 0
-      ? await chromium.launch({
-          executablePath,
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
-        })
-      : null
+  const app = await startBenchApp('handheld', executablePath)
+  const { login, port, dist, browser } = app
   try {
-    if (!browser) throw new Error('vite build --mode demo failed')
     const context = await browser.newContext({
       baseURL: `http://127.0.0.1:${port}`,
       viewport: { width: 390, height: 844 },
@@ -142,9 +108,6 @@ export async function run(): Promise<void> {
         `(${(raw / 1024).toFixed(1)} kB raw); medians of ${ROUNDS}`,
     )
   } finally {
-    await browser?.close()
-    await server.close()
-    db.close()
-    rmSync(work, { recursive: true, force: true })
+    await app.close()
   }
 }

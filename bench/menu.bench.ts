@@ -1,16 +1,11 @@
 // The product grid of a 2,000-product menu in Chromium with the CPU slowed 4x: from one keystroke in the
 // search field to the grid filtered, patched and laid out, against the 16.7 ms of one frame. The grid
 // draws one screenful of tiles and adds more on scrolling, so a keystroke never builds 2,000 tiles.
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
-import { buildServer } from '../server/app'
+import { existsSync } from 'node:fs'
+import type { Page } from '@playwright/test'
 import { insertRow } from '../server/catalog'
 import type { Db } from '../server/db'
-import { openDemoDatabase, realtimeCredentials } from '../server/setup'
+import { startBenchApp } from './demoApp'
 import { report } from './measure'
 
 const PRODUCTS = 2000
@@ -125,40 +120,9 @@ export async function run(): Promise<void> {
     console.log(`menu search: skipped (no Chromium at ${executablePath})`)
     return
   }
-  const work = mkdtempSync(join(tmpdir(), 'pos-menu-bench-'))
-  const dist = join(work, 'dist')
-  const { db, login } = openDemoDatabase(join(work, 'bench.sqlite'))
-  seedBigMenu(db)
-  const server = await buildServer({ db, distDir: dist })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (server.app.server.address() as AddressInfo).port
-  const { NODE_OPTIONS: _loader, ...env } = process.env
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'demo', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...env,
-        VITE_REALTIME_APP_KEY: realtimeCredentials(db).appKey,
-        VITE_REALTIME_PORT: String(port),
-      },
-    },
-  )
-  const browser =
-    build.status === 0
-      ? await chromium.launch({
-          executablePath,
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
-        })
-      : null
+  const app = await startBenchApp('menu', executablePath, seedBigMenu)
+  const { login, port, browser } = app
   try {
-    if (!browser) throw new Error('vite build --mode demo failed')
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
       hasTouch: true,
@@ -195,9 +159,6 @@ export async function run(): Promise<void> {
         `(worst ${Math.max(...samples.map((s) => s.total)).toFixed(2)} ms, ${samples.length} keystrokes)`,
     )
   } finally {
-    await browser?.close()
-    await server.close()
-    db.close()
-    rmSync(work, { recursive: true, force: true })
+    await app.close()
   }
 }
