@@ -1,6 +1,6 @@
 // The product grid of a 2,000-product menu in Chromium with the CPU slowed 4x: from one keystroke in the
-// search field to the grid filtered, patched and laid out, against the 16.7 ms of one frame. The grid
-// draws one screenful of tiles and adds more on scrolling, so a keystroke never builds 2,000 tiles.
+// search field to the grid filtered, painted and laid out, against the 16.7 ms of one frame. The grid
+// paints the screenful of tiles in view on a canvas, repainting only the places whose tile changed.
 import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { insertRow } from '../server/catalog'
@@ -156,7 +156,8 @@ export async function run(): Promise<void> {
       `  of which the filter and patch ${median(samples.map((s) => s.script)).toFixed(2)} ms; ` +
         `narrowing keystrokes ${median(narrowed.map((s) => s.total)).toFixed(2)} ms, ` +
         `back to the whole menu ${all.length ? median(all.map((s) => s.total)).toFixed(2) : '-'} ms ` +
-        `(worst ${Math.max(...samples.map((s) => s.total)).toFixed(2)} ms, ${samples.length} keystrokes)`,
+        `(first round ${median(samples.slice(0, TYPED.length).map((s) => s.total)).toFixed(2)} ms; ` +
+        `worst ${Math.max(...samples.map((s) => s.total)).toFixed(2)} ms, ${samples.length} keystrokes)`,
     )
   } finally {
     await app.close()

@@ -18,7 +18,7 @@ test.describe('order entry on the cashier station', () => {
     await cashier.openTable('A5', 2)
 
     await order.search('r01')
-    await expect(order.grid.locator('.menu-tile')).toHaveCount(1)
+    await expect(order.grid.locator('.menu-tile:not([hidden])')).toHaveCount(1)
     await order.tap('ข้าวผัดกะเพรา')
     await order.addToCart('ข้าวผัดกะเพรา', '79.00')
     await expect(order.sheet('ข้าวผัดกะเพรา').getByRole('alert')).toHaveText('ระดับความเผ็ด: เลือกอย่างน้อย 1')

@@ -5,8 +5,9 @@ export function orderScreen(page: Page) {
   const grid = page.locator('.menu-grid')
   const panel = page.getByRole('complementary', { name: 'บิล' })
   const approval = page.getByRole('dialog', { name: 'ต้องให้ผู้จัดการอนุมัติ' })
+  // A tile's button is named "<name> · <price>[ · <badge>...]"; the tile itself is painted.
   const tile = (name: string): Locator =>
-    grid.locator('.menu-tile').filter({ has: page.locator('.menu-name').getByText(name, { exact: true }) })
+    grid.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( · |$)`) })
 
   return {
     grid,

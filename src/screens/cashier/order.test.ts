@@ -105,9 +105,7 @@ async function setup(options: SetupOptions = {}) {
     pos.session = session
     pos.bills = [current]
   }
-  const Screen = defineComponent(
-    () => () => h('div', [h(MenuGrid, { category: null, search: '' }), h(BillTape)]),
-  )
+  const Screen = defineComponent(() => () => h('div', [h(MenuGrid, { category: null }), h(BillTape)]))
   const wrapper = mount(Screen, { global: { plugins: [pinia] }, attachTo: document.body })
   await flushPromises()
   const overlay = useOverlayStore()
@@ -118,7 +116,8 @@ async function setup(options: SetupOptions = {}) {
     overlay,
     toasts: () => overlay.toasts.map((t) => t.text),
     commands: (type: string) => server.calls.filter((c) => c.path === `pos/commands/${type}`),
-    tile: (name: string) => wrapper.findAll('.menu-tile').find((t) => t.find('.menu-name').text() === name)!,
+    tile: (name: string) =>
+      wrapper.findAll('.menu-tile').find((t) => t.attributes('aria-label')?.split(' · ')[0] === name)!,
   }
 }
 
@@ -142,22 +141,16 @@ async function typePin(sheet: HTMLElement | undefined, pin: string) {
 }
 
 describe('product grid', () => {
-  it('shows price lines and badges, and quick-adds one product into one growing cart line', async () => {
+  it('names each tile with its price line and badges, and quick-adds one product into one growing cart line', async () => {
     const { tile, pos, wrapper } = await setup()
-    expect(tile('เบียร์').find('.menu-price').text()).toBe('120.00')
-    expect(tile('เหล้าแก้ว').find('.menu-price').text()).toBe('150.00+')
-    expect(
-      tile('เหล้าแก้ว')
-        .findAll('.menu-badge')
-        .map((b) => b.text()),
-    ).toEqual(['ค่าดริ๊ง', 'บาร์'])
-    expect(
-      tile('ข้าวผัด')
-        .findAll('.menu-badge')
-        .map((b) => b.text()),
-    ).toEqual(['ตัวเลือก'])
-    expect(tile('ค่าเปิดขวด').find('.menu-price').text()).toBe('ราคาเปิด')
-    expect(wrapper.findAll('.menu-name').map((n) => n.text())).not.toContain('เมนูใหม่')
+    const label = (name: string) => tile(name).attributes('aria-label')
+    expect(label('เบียร์')).toBe('เบียร์ · 120.00 · บาร์')
+    expect(label('เหล้าแก้ว')).toBe('เหล้าแก้ว · 150.00+ · ค่าดริ๊ง · บาร์')
+    expect(label('ข้าวผัด')).toBe('ข้าวผัด · 89.00 · ตัวเลือก')
+    expect(label('ค่าเปิดขวด')).toBe('ค่าเปิดขวด · ราคาเปิด')
+    expect(wrapper.findAll('.menu-tile').map((t) => t.attributes('aria-label'))).not.toContain(
+      expect.stringMatching(/^เมนูใหม่/),
+    )
     for (let i = 0; i < 3; i++) await tile('เบียร์').trigger('click')
     expect(pos.cart.map((l) => [l.product.name, l.qty])).toEqual([['เบียร์', 3]])
     expect(wrapper.text()).toContain('ส่งครัว/บาร์ (3)')
