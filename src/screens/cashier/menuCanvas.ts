@@ -65,10 +65,12 @@ export function tilePosition(geometry: MenuGeometry, index: number): { x: number
   }
 }
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter('th', { granularity: 'word' })
-    : null
+const hasSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl
+const words = hasSegmenter ? new Intl.Segmenter('th', { granularity: 'word' }) : null
+// Letters with their marks: a line broken inside a word never starts with a tone mark or a vowel sign.
+const letters = hasSegmenter ? new Intl.Segmenter('th', { granularity: 'grapheme' }) : null
+const split = (segmenter: Intl.Segmenter | null, text: string) =>
+  segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : [...text]
 
 const ELLIPSIS = '…'
 
@@ -84,7 +86,6 @@ export function fitLines(
   measure: (s: string) => number,
 ): string[] {
   if (measure(text) <= maxWidth) return [text]
-  const words = segmenter ? [...segmenter.segment(text)].map((s) => s.segment) : [...text]
   const lines: string[] = []
   let line = ''
   const push = (piece: string) => {
@@ -95,15 +96,15 @@ export function fitLines(
     lines.push(line.trimEnd())
     line = piece.trimStart()
   }
-  for (const word of words) {
-    if (measure(word) > maxWidth) for (const ch of word) push(ch)
+  for (const word of split(words, text)) {
+    if (measure(word) > maxWidth) for (const letter of split(letters, word)) push(letter)
     else push(word)
   }
   if (line !== '') lines.push(line)
   if (lines.length <= maxLines) return lines
   const kept = lines.slice(0, maxLines)
   let last = kept[maxLines - 1]
-  while (last !== '' && measure(last + ELLIPSIS) > maxWidth) last = [...last].slice(0, -1).join('')
+  while (last !== '' && measure(last + ELLIPSIS) > maxWidth) last = split(letters, last).slice(0, -1).join('')
   kept[maxLines - 1] = last + ELLIPSIS
   return kept
 }

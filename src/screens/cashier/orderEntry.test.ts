@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addonGroup, price, product } from '../../pos/fixtures'
 import {
+  createProductSearch,
   customDiscount,
   filterProducts,
   sheetAmount,
@@ -25,6 +26,31 @@ describe('filterProducts', () => {
     { name: 'a name in another case', category: null, search: 'เฟรนช์', ids: [3] },
   ])('$name', ({ category, search, ids }) => {
     expect(filterProducts(menu, category, search).map((p) => p.id)).toEqual(ids)
+  })
+})
+
+describe('createProductSearch', () => {
+  const items = [
+    product({ id: 1, name: 'เบียร์สิงห์', sku: 'Z12' }),
+    product({ id: 2, name: 'เบียร์ช้าง', sku: 'Z1' }),
+    product({ id: 3, name: 'น้ำเปล่า', sku: 'Z123' }),
+    product({ id: 4, name: 'เบียร์ Z12 ลัง', sku: null }),
+  ].map((p) => ({ product: p }))
+
+  it('narrows the last results as the text grows and still finds an exact SKU, in menu order', () => {
+    const search = createProductSearch<(typeof items)[number]>()
+    const ids = (text: string, list = items) => search(list, null, text).map((i) => i.product.id)
+    expect(ids('เบียร์')).toEqual([1, 2, 4])
+    expect(ids('เบียร์ช')).toEqual([2])
+    expect(ids('เบียร์')).toEqual([1, 2, 4])
+    // "z1" finds product 2 by its SKU and 4 by its name; "z12" is then the SKU of product 1, which "z1" did
+    // not find.
+    expect(ids('z1')).toEqual([2, 4])
+    expect(ids('z12')).toEqual([1, 4])
+    expect(ids('z123')).toEqual([3])
+    expect(ids('')).toEqual([1, 2, 3, 4])
+    // Another list (a new catalog) is searched afresh.
+    expect(ids('เบียร์', items.slice(1))).toEqual([2, 4])
   })
 })
 

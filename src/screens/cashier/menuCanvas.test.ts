@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest'
+import { product } from '../../pos/fixtures'
+import { isThaiCombining } from '../../print/wrap'
+import {
+  fitLines,
+  menuGeometry,
+  MenuPainter,
+  MenuTextCache,
+  tilePosition,
+  visibleRange,
+  type MenuContext,
+  type MenuDrawOptions,
+  type MenuTile,
+  type SpriteMaker,
+} from './menuCanvas'
+
+// 10 px per letter; Thai marks take no room, as in a real font.
+const measure = (s: string) => [...s].filter((ch) => !isThaiCombining(ch.codePointAt(0)!)).length * 10
+
+describe('menuGeometry and visibleRange', () => {
+  it.each([
+    { width: 836, cols: 5, tileWidth: 154.4 },
+    { width: 320, cols: 2, tileWidth: 143 },
+    { width: 300, cols: 1, tileWidth: 276 },
+    { width: 100, cols: 1, tileWidth: 140 },
+    { width: 1280, cols: 8, tileWidth: 148.25 },
+  ])('$width px wide: $cols columns', ({ width, cols, tileWidth }) => {
+    const g = menuGeometry(width, 23)
+    expect(g.cols).toBe(cols)
+    expect(g.tileWidth).toBeCloseTo(tileWidth, 2)
+    expect(g.rows).toBe(Math.ceil(23 / cols))
+    expect(g.contentHeight).toBe(2 * g.pad + g.rows * g.rowStep - g.gap)
+  })
+
+  it('places tiles row by row and lists the ones with any part in view', () => {
+    const g = menuGeometry(836, 100) // 5 columns, rows 114 px apart from 12 px down
+    expect(tilePosition(g, 7)).toEqual({ x: 12 + 2 * (g.tileWidth + 10), y: 12 + 114 })
+    expect(visibleRange(g, 100, 0, 700)).toEqual({ first: 0, end: 35 })
+    // Scrolled past the first row: the second to the eighth rows show.
+    expect(visibleRange(g, 100, 12 + 114 + 1, 700)).toEqual({ first: 5, end: 40 })
+    expect(visibleRange(g, 12, 0, 700)).toEqual({ first: 0, end: 12 })
+    expect(visibleRange(menuGeometry(836, 0), 0, 0, 700)).toEqual({ first: 0, end: 0 })
+  })
+})
+
+describe('fitLines', () => {
+  it.each([
+    { name: 'a name that fits stays whole', text: 'เบียร์ช้าง', width: 200, lines: ['เบียร์ช้าง'] },
+    {
+      name: 'Thai breaks between words, never inside one that fits',
+      text: 'ข้าวผัดกะเพราหมูสับไข่ดาว',
+      width: 100,
+      lines: ['ข้าวผัด', 'กะเพราหมูสั…'],
+    },
+    {
+      name: 'a word wider than the line breaks between letters, marks stay with theirs',
+      text: 'น้ำน้ำน้ำน้ำ',
+      width: 50,
+      lines: ['น้ำน้ำ', 'น้ำน้ำ'],
+    },
+    {
+      name: 'the last line ends in an ellipsis when text is left over',
+      text: 'Fish and chips with peas',
+      width: 100,
+      lines: ['Fish and', 'chips wit…'],
+    },
+  ])('$name', ({ text, width, lines }) => {
+    const got = fitLines(text, width, 2, measure)
+    expect(got).toEqual(lines)
+    for (const line of got) {
+      expect(measure(line)).toBeLessThanOrEqual(width)
+      expect(isThaiCombining(line.codePointAt(0)!)).toBe(false)
+    }
+  })
+})
+
+/** A 2D context that writes down what is drawn. */
+function recorder() {
+  const calls: string[] = []
+  const ctx = {
+    fillStyle: '',
+    font: '',
+    globalAlpha: 1,
+    textBaseline: 'alphabetic',
+    setTransform: () => {},
+    beginPath: () => {},
+    fill: () => calls.push('fill'),
+    rect: () => {},
+    roundRect: () => {},
+    fillRect: () => {},
+    clearRect: (x: number, y: number, w: number, h: number) => calls.push(`clear ${x},${y},${w},${h}`),
+    fillText: (text: string) => calls.push(`text ${text}`),
+    drawImage: (image: { text: string }) => calls.push(`sprite ${image.text}`),
+    measureText: (text: string) => ({ width: measure(text) }),
+  }
+  return { ctx: ctx as unknown as MenuContext, calls }
+}
+
+const sprites: SpriteMaker = (text) => ({
+  image: { text } as unknown as CanvasImageSource,
+  width: 40,
+  height: 18,
+})
+
+function tile(id: number, extra: Partial<MenuTile> = {}): MenuTile {
+  return { product: product({ id, name: `เมนู${id}` }), priceText: '50.00', color: '', badges: [], ...extra }
+}
+
+function optionsFor(tiles: MenuTile[], extra: Partial<MenuDrawOptions> = {}): MenuDrawOptions {
+  return {
+    tiles,
+    geometry: menuGeometry(836, tiles.length),
+    scrollTop: 0,
+    width: 836,
+    height: 700,
+    palette: {
+      border: '#ddd',
+      surface: '#fff',
+      surface2: '#eee',
+      text: '#111',
+      textDim: '#666',
+      fontFamily: 'sans-serif',
+      fontSize: 16,
+    },
+    disabled: false,
+    scale: 1,
+    ...extra,
+  }
+}
+
+describe('MenuPainter', () => {
+  const menu = Array.from({ length: 60 }, (_, i) => tile(i + 1, i === 0 ? { badges: ['บาร์'] } : {}))
+
+  it('paints the tiles in view, and nothing again while the same tiles stay in place', () => {
+    const painter = new MenuPainter(new MenuTextCache(sprites))
+    const { ctx, calls } = recorder()
+    expect(painter.paint(ctx, optionsFor(menu))).toBe(35)
+    expect(calls.filter((c) => c.startsWith('text'))).toHaveLength(35)
+    expect(calls).toContain('text เมนู35')
+    expect(calls).not.toContain('text เมนู36')
+    // Prices and badges come from sprites.
+    expect(calls.filter((c) => c === 'sprite 50.00')).toHaveLength(35)
+    expect(calls).toContain('sprite บาร์')
+    calls.length = 0
+    expect(painter.paint(ctx, optionsFor(menu.slice()))).toBe(0)
+    expect(calls).toEqual([])
+  })
+
+  it('repaints only the places whose tile changed and clears the places a shorter result left', () => {
+    const painter = new MenuPainter(new MenuTextCache(sprites))
+    const { ctx, calls } = recorder()
+    painter.paint(ctx, optionsFor(menu))
+    calls.length = 0
+    const changed = menu.slice(0, 3)
+    changed[1] = tile(99)
+    expect(painter.paint(ctx, optionsFor(changed))).toBe(1)
+    expect(calls.filter((c) => c.startsWith('text'))).toEqual(['text เมนู99'])
+    // Place 1 (the new tile) and places 3..34 (past the end) are cleared; places 0 and 2 keep their paint.
+    const cleared = calls.filter((c) => c.startsWith('clear'))
+    expect(cleared).toHaveLength(1 + 32)
+    const g = menuGeometry(836, 3)
+    const at = (i: number) => `clear ${tilePosition(g, i).x - 1},${tilePosition(g, i).y - 1},`
+    expect(cleared.some((c) => c.startsWith(at(1)))).toBe(true)
+    expect(cleared.some((c) => c.startsWith(at(0)) || c.startsWith(at(2)))).toBe(false)
+  })
+
+  it('paints everything again when the view changes, and draws text where no sprite can be made', () => {
+    const painter = new MenuPainter(new MenuTextCache(() => null))
+    const { ctx, calls } = recorder()
+    painter.paint(ctx, optionsFor(menu.slice(0, 4)))
+    calls.length = 0
+    expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true }))).toBe(4)
+    expect(calls[0]).toBe('clear 0,0,836,700')
+    expect(calls.filter((c) => c === 'text 50.00')).toHaveLength(4)
+    expect(calls).toContain('text บาร์')
+    calls.length = 0
+    expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true, scrollTop: 40 }))).toBe(4)
+    painter.reset()
+    calls.length = 0
+    expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true, scrollTop: 40 }))).toBe(4)
+  })
+})
