@@ -82,13 +82,28 @@ function seedBigMenu(db: Db): void {
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-/** Keystroke to laid-out grid: the input event, Vue's patch, then a forced layout. */
+/**
+ * Keystroke to laid-out grid: the input event, Vue's patch, then a forced layout. With `bare`, the same
+ * keystrokes go to a field of the same size and font that nothing listens to: what the field alone costs.
+ */
 async function measureTyping(
   page: Page,
+  bare = false,
 ): Promise<Array<{ total: number; script: number; tiles: number; text: string }>> {
   return page.evaluate(
-    async ({ typed, rounds }) => {
-      const input = document.querySelector('input[aria-label="ค้นหาเมนู"]') as HTMLInputElement
+    async ({ typed, rounds, bare }) => {
+      let input = document.querySelector('input[aria-label="ค้นหาเมนู"]') as HTMLInputElement
+      if (bare) {
+        const box = document.createElement('div')
+        box.style.cssText =
+          'position:fixed;left:0;bottom:0;width:320px;height:40px;overflow:hidden;contain:strict'
+        const field = document.createElement('input')
+        field.type = 'search'
+        field.style.cssText = 'font:inherit;width:100%;height:40px'
+        box.appendChild(field)
+        document.body.appendChild(box)
+        input = field
+      }
       const samples: Array<{ total: number; script: number; tiles: number; text: string }> = []
       for (let r = 0; r < rounds; r++) {
         for (const text of typed) {
@@ -110,7 +125,7 @@ async function measureTyping(
       }
       return samples
     },
-    { typed: TYPED, rounds: ROUNDS },
+    { typed: TYPED, rounds: ROUNDS, bare },
   )
 }
 
@@ -139,11 +154,12 @@ export async function run(): Promise<void> {
     await page.waitForURL(/\/cashier$/)
     await page.locator('.map .tile').first().click()
     await page.getByRole('dialog').getByRole('button', { name: '2 คน', exact: true }).click()
-    await page.locator('.menu-tile').nth(30).waitFor()
+    await page.locator('.menu-tile').nth(20).waitFor()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     const samples = await measureTyping(page)
+    const bare = await measureTyping(page, true)
     const all = samples.filter((s) => s.text === '')
     const narrowed = samples.filter((s) => s.text !== '')
     report(
@@ -158,6 +174,10 @@ export async function run(): Promise<void> {
         `back to the whole menu ${all.length ? median(all.map((s) => s.total)).toFixed(2) : '-'} ms ` +
         `(first round ${median(samples.slice(0, TYPED.length).map((s) => s.total)).toFixed(2)} ms; ` +
         `worst ${Math.max(...samples.map((s) => s.total)).toFixed(2)} ms, ${samples.length} keystrokes)`,
+    )
+    console.log(
+      `  the same keystrokes in a bare field of the same size and font: ` +
+        `${median(bare.map((s) => s.total)).toFixed(2)} ms`,
     )
   } finally {
     await app.close()

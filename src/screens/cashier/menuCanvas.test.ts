@@ -35,9 +35,12 @@ describe('menuGeometry and visibleRange', () => {
   it('places tiles row by row and lists the ones with any part in view', () => {
     const g = menuGeometry(836, 100) // 5 columns, rows 114 px apart from 12 px down
     expect(tilePosition(g, 7)).toEqual({ x: 12 + 2 * (g.tileWidth + 10), y: 12 + 114 })
+    // 700 px from the top: six rows and the top of a seventh (which starts 696 px down).
     expect(visibleRange(g, 100, 0, 700)).toEqual({ first: 0, end: 35 })
-    // Scrolled past the first row: the second to the eighth rows show.
-    expect(visibleRange(g, 100, 12 + 114 + 1, 700)).toEqual({ first: 5, end: 40 })
+    expect(visibleRange(g, 100, 0, 690)).toEqual({ first: 0, end: 30 })
+    // Scrolled to the gap under the first row: the second to the seventh rows show.
+    expect(visibleRange(g, 100, 12 + 104 + 1, 690)).toEqual({ first: 5, end: 35 })
+    expect(visibleRange(g, 100, 12 + 104 - 1, 690)).toEqual({ first: 0, end: 35 })
     expect(visibleRange(g, 12, 0, 700)).toEqual({ first: 0, end: 12 })
     expect(visibleRange(menuGeometry(836, 0), 0, 0, 700)).toEqual({ first: 0, end: 0 })
   })
@@ -90,16 +93,16 @@ function recorder() {
     fillRect: () => {},
     clearRect: (x: number, y: number, w: number, h: number) => calls.push(`clear ${x},${y},${w},${h}`),
     fillText: (text: string) => calls.push(`text ${text}`),
-    drawImage: (image: { text: string }) => calls.push(`sprite ${image.text}`),
+    drawImage: (image: { key: string }) => calls.push(`sprite ${image.key.split('\u0000').at(-1)}`),
     measureText: (text: string) => ({ width: measure(text) }),
   }
   return { ctx: ctx as unknown as MenuContext, calls }
 }
 
-const sprites: SpriteMaker = (text) => ({
-  image: { text } as unknown as CanvasImageSource,
-  width: 40,
-  height: 18,
+const sprites: SpriteMaker = (key, width, height) => ({
+  image: { key } as unknown as CanvasImageSource,
+  width,
+  height,
 })
 
 function tile(id: number, extra: Partial<MenuTile> = {}): MenuTile {
@@ -138,33 +141,37 @@ describe('MenuPainter', () => {
     expect(calls.filter((c) => c.startsWith('text'))).toHaveLength(35)
     expect(calls).toContain('text เมนู35')
     expect(calls).not.toContain('text เมนู36')
-    // Prices and badges come from sprites.
+    // Faces (one per colour), prices and badges come from sprites.
     expect(calls.filter((c) => c === 'sprite 50.00')).toHaveLength(35)
+    expect(calls.filter((c) => c === 'sprite ')).toHaveLength(35)
     expect(calls).toContain('sprite บาร์')
     calls.length = 0
     expect(painter.paint(ctx, optionsFor(menu.slice()))).toBe(0)
     expect(calls).toEqual([])
   })
 
-  it('repaints only the places whose tile changed and clears the places a shorter result left', () => {
+  it('repaints only the places whose tile changed, and all at once when most of them did', () => {
     const painter = new MenuPainter(new MenuTextCache(sprites))
     const { ctx, calls } = recorder()
     painter.paint(ctx, optionsFor(menu))
     calls.length = 0
-    const changed = menu.slice(0, 3)
+    const changed = menu.slice()
     changed[1] = tile(99)
     expect(painter.paint(ctx, optionsFor(changed))).toBe(1)
     expect(calls.filter((c) => c.startsWith('text'))).toEqual(['text เมนู99'])
-    // Place 1 (the new tile) and places 3..34 (past the end) are cleared; places 0 and 2 keep their paint.
-    const cleared = calls.filter((c) => c.startsWith('clear'))
-    expect(cleared).toHaveLength(1 + 32)
-    const g = menuGeometry(836, 3)
-    const at = (i: number) => `clear ${tilePosition(g, i).x - 1},${tilePosition(g, i).y - 1},`
-    expect(cleared.some((c) => c.startsWith(at(1)))).toBe(true)
-    expect(cleared.some((c) => c.startsWith(at(0)) || c.startsWith(at(2)))).toBe(false)
+    const g = menuGeometry(836, changed.length)
+    const { x, y } = tilePosition(g, 1)
+    expect(calls.filter((c) => c.startsWith('clear'))).toEqual([
+      `clear ${x - 1},${y - 1},${g.tileWidth + 2},106`,
+    ])
+    // A short result leaves most places empty: one clear of the view, then the three tiles left.
+    calls.length = 0
+    expect(painter.paint(ctx, optionsFor(changed.slice(0, 3)))).toBe(3)
+    expect(calls.filter((c) => c.startsWith('clear'))).toEqual(['clear 0,0,836,700'])
+    expect(calls.filter((c) => c.startsWith('text'))).toEqual(['text เมนู1', 'text เมนู99', 'text เมนู3'])
   })
 
-  it('paints everything again when the view changes, and draws text where no sprite can be made', () => {
+  it('paints everything again when the view changes, and draws in place where no sprite can be made', () => {
     const painter = new MenuPainter(new MenuTextCache(() => null))
     const { ctx, calls } = recorder()
     painter.paint(ctx, optionsFor(menu.slice(0, 4)))
@@ -173,6 +180,7 @@ describe('MenuPainter', () => {
     expect(calls[0]).toBe('clear 0,0,836,700')
     expect(calls.filter((c) => c === 'text 50.00')).toHaveLength(4)
     expect(calls).toContain('text บาร์')
+    expect(calls.filter((c) => c === 'fill').length).toBeGreaterThanOrEqual(3)
     calls.length = 0
     expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true, scrollTop: 40 }))).toBe(4)
     painter.reset()

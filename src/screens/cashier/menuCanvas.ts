@@ -2,7 +2,8 @@ import type { Product } from '../../pos/records'
 
 // The product grid is painted on one canvas. Laying out a screenful of tiles as elements costs a text
 // layout pass per tile on every keystroke, which a cheap tablet cannot do within a frame; painting the
-// same tiles is a few text draws each, and words already drawn come from the browser's shaping cache.
+// same tiles is a handful of draw calls each: the name as text, the face, price and badges as copies of
+// sprites painted once.
 
 /** What one tile shows. */
 export interface MenuTile {
@@ -49,9 +50,13 @@ export function visibleRange(
   scrollTop: number,
   viewHeight: number,
 ): { first: number; end: number } {
-  const top = Math.max(0, scrollTop - geometry.pad)
-  const firstRow = Math.min(geometry.rows, Math.floor(top / geometry.rowStep))
-  const lastRow = Math.min(geometry.rows, Math.ceil((top + viewHeight) / geometry.rowStep))
+  // Row r spans [r × rowStep, r × rowStep + tileHeight] below the padding.
+  const top = scrollTop - geometry.pad
+  const firstRow = Math.min(
+    geometry.rows,
+    Math.max(0, Math.floor((top - geometry.tileHeight) / geometry.rowStep) + 1),
+  )
+  const lastRow = Math.min(geometry.rows, Math.max(0, Math.ceil((top + viewHeight) / geometry.rowStep)))
   return { first: firstRow * geometry.cols, end: Math.min(count, lastRow * geometry.cols) }
 }
 
@@ -138,7 +143,7 @@ export type MenuContext = Pick<
   | 'setTransform'
 > & { roundRect?: CanvasRenderingContext2D['roundRect'] }
 
-/** A short text painted once, copied onto the grid wherever it appears again. */
+/** A part of a tile painted once, copied onto the grid wherever it appears again. */
 export interface TextSprite {
   image: CanvasImageSource
   /** Size in CSS pixels. */
@@ -146,39 +151,37 @@ export interface TextSprite {
   height: number
 }
 
-/** Paints a text into a sprite, or returns null where the page cannot (the text is then drawn as text). */
+/**
+ * Paints a sprite of `width` × `height` CSS pixels with `paint`, or returns null where the page cannot
+ * (the part is then drawn in place). `key` names what is painted.
+ */
 export type SpriteMaker = (
-  text: string,
-  font: string,
-  color: string,
+  key: string,
+  width: number,
   height: number,
   scale: number,
+  paint: (ctx: MenuContext) => void,
 ) => TextSprite | null
 
-/** Sprites on an OffscreenCanvas turned into an ImageBitmap, which copies without shaping the text again. */
-export const offscreenSprite: SpriteMaker = (text, font, color, height, scale) => {
+/** Sprites on an OffscreenCanvas turned into an ImageBitmap, which copies without painting again. */
+export const offscreenSprite: SpriteMaker = (_key, width, height, scale, paint) => {
   if (typeof OffscreenCanvas === 'undefined') return null
-  const canvas = new OffscreenCanvas(1, 1)
-  let ctx = canvas.getContext('2d')
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.ceil(width * scale)),
+    Math.max(1, Math.ceil(height * scale)),
+  )
+  const ctx = canvas.getContext('2d')
   if (!ctx) return null
-  ctx.font = font
-  const width = Math.ceil(ctx.measureText(text).width) + 2
-  canvas.width = Math.ceil(width * scale)
-  canvas.height = Math.ceil(height * scale)
-  // Resizing resets the context's state.
-  ctx = canvas.getContext('2d')!
   ctx.scale(scale, scale)
-  ctx.font = font
-  ctx.fillStyle = color
-  ctx.textBaseline = 'middle'
-  ctx.fillText(text, 1, height / 2)
+  paint(ctx as unknown as MenuContext)
   return { image: canvas.transferToImageBitmap(), width, height }
 }
 
-// Prices and badges are a few hundred different texts at most; a menu with more starts the set again.
+// Tile faces (one per category colour), badges and prices are a few hundred different sprites at most; a
+// menu with more starts the set again.
 const SPRITE_LIMIT = 400
 
-/** Name lines measured once per tile, font and width, and the widths of badge texts. */
+/** Name lines measured once per tile, font and width, text widths, and the sprites of repeated parts. */
 export class MenuTextCache {
   private lines = new WeakMap<MenuTile, { key: string; lines: string[] }>()
   private readonly widths = new Map<string, number>()
@@ -189,25 +192,19 @@ export class MenuTextCache {
   clear(): void {
     this.lines = new WeakMap()
     this.widths.clear()
-    this.dropSprites()
-  }
-
-  /** A sprite of a short repeated text (a price, a badge), painted the first time it is asked for. */
-  sprite(text: string, font: string, color: string, height: number, scale: number): TextSprite | null {
-    const key = `${font}\u0000${color}\u0000${height}\u0000${scale}\u0000${text}`
-    let sprite = this.sprites.get(key)
-    if (sprite === undefined) {
-      if (this.sprites.size >= SPRITE_LIMIT) this.dropSprites()
-      sprite = this.makeSprite(text, font, color, height, scale)
-      this.sprites.set(key, sprite)
-    }
-    return sprite
-  }
-
-  private dropSprites(): void {
     for (const sprite of this.sprites.values())
       (sprite?.image as { close?: () => void } | undefined)?.close?.()
     this.sprites.clear()
+  }
+
+  width(ctx: MenuContext, font: string, text: string): number {
+    const key = `${font}\u0000${text}`
+    let width = this.widths.get(key)
+    if (width === undefined) {
+      width = ctx.measureText(text).width
+      this.widths.set(key, width)
+    }
+    return width
   }
 
   /** The name lines of a tile; the tile objects live as long as the catalog, so they carry the cache. */
@@ -220,14 +217,22 @@ export class MenuTextCache {
     return lines
   }
 
-  width(ctx: MenuContext, font: string, text: string): number {
-    const key = `${font}\u0000${text}`
-    let width = this.widths.get(key)
-    if (width === undefined) {
-      width = ctx.measureText(text).width
-      this.widths.set(key, width)
+  /** The sprite named `key`, painted the first time it is asked for. */
+  sprite(
+    key: string,
+    width: number,
+    height: number,
+    scale: number,
+    paint: (ctx: MenuContext) => void,
+  ): TextSprite | null {
+    const full = `${key}\u0000${width}\u0000${height}\u0000${scale}`
+    let sprite = this.sprites.get(full)
+    if (sprite === undefined) {
+      if (this.sprites.size >= SPRITE_LIMIT) this.clear()
+      sprite = this.makeSprite(key, width, height, scale, paint)
+      this.sprites.set(full, sprite)
     }
-    return width
+    return sprite
   }
 }
 
@@ -292,24 +297,29 @@ export class MenuPainter {
     ].join('\u0000')
     ctx.setTransform(scale, 0, 0, scale, 0, 0)
     const { first, end } = visibleRange(geometry, tiles.length, scrollTop, options.height)
-    const places: number[] = []
-    if (view !== this.view) {
-      ctx.clearRect(0, 0, options.width, options.height)
-      for (let i = first; i < end; i++) places.push(i)
-    } else {
+    let places: number[] = []
+    const stale: number[] = []
+    if (view === this.view) {
       // The places painted last time hold on to their tiles until they are cleared, including those
       // past the end of a shorter result.
-      const clear = (i: number) => {
-        const { x, y } = tilePosition(geometry, i)
-        ctx.clearRect(x - 1, y - scrollTop - 1, geometry.tileWidth + 2, geometry.tileHeight + 2)
-      }
       this.painted.forEach((tile, i) => {
-        if (tile && (i < first || i >= end)) clear(i)
+        if (tile && (i < first || i >= end)) stale.push(i)
       })
       for (let i = first; i < end; i++) {
         if (tiles[i] === this.painted[i]) continue
-        if (this.painted[i]) clear(i)
+        if (this.painted[i]) stale.push(i)
         places.push(i)
+      }
+    }
+    // Each clear is a call of its own: when most places change, one clear of the whole view is cheaper.
+    if (view !== this.view || stale.length > (end - first) / 2) {
+      ctx.clearRect(0, 0, options.width, options.height)
+      places = []
+      for (let i = first; i < end; i++) places.push(i)
+    } else {
+      for (const i of stale) {
+        const { x, y } = tilePosition(geometry, i)
+        ctx.clearRect(x - 1, y - scrollTop - 1, geometry.tileWidth + 2, geometry.tileHeight + 2)
       }
     }
     this.view = view
@@ -321,9 +331,45 @@ export class MenuPainter {
   }
 }
 
-/** Draws the tiles at `places`: one path per colour and one font per kind of text, not per tile. */
+/** A 1 px border with a 4 px top in the category colour, drawn at (x, y) for each of `at`. */
+function paintFaces(
+  ctx: MenuContext,
+  palette: MenuPalette,
+  w: number,
+  h: number,
+  at: ReadonlyArray<{ x: number; y: number; color: string }>,
+): void {
+  ctx.fillStyle = palette.border
+  ctx.beginPath()
+  for (const t of at) roundedPath(ctx, t.x, t.y, w, h, RADIUS)
+  ctx.fill()
+  // The coloured tops, then the face over both, leaving the top band and the edges.
+  const byColor = new Map<string, Array<{ x: number; y: number }>>()
+  for (const t of at) {
+    if (!t.color) continue
+    const list = byColor.get(t.color)
+    if (list) list.push(t)
+    else byColor.set(t.color, [t])
+  }
+  for (const [color, list] of byColor) {
+    ctx.fillStyle = color
+    ctx.beginPath()
+    for (const t of list) roundedPath(ctx, t.x, t.y, w, 2 * RADIUS, RADIUS)
+    ctx.fill()
+  }
+  ctx.fillStyle = palette.surface
+  ctx.beginPath()
+  for (const t of at) roundedPath(ctx, t.x + 1, t.y + 4, w - 2, h - 5, RADIUS - 1)
+  ctx.fill()
+}
+
+/**
+ * Draws the tiles at `places`. A tile is its face, its name, its price and its badges; faces (one per
+ * colour), prices and badges repeat from tile to tile and are copied from sprites, so only the names are
+ * drawn as text, all in one font.
+ */
 function drawTiles(ctx: MenuContext, options: MenuDrawOptions, places: number[], cache: MenuTextCache): void {
-  const { tiles, geometry, scrollTop, palette } = options
+  const { tiles, geometry, scrollTop, palette, scale } = options
   ctx.globalAlpha = options.disabled ? 0.5 : 1
   const w = geometry.tileWidth
   const h = geometry.tileHeight
@@ -338,30 +384,17 @@ function drawTiles(ctx: MenuContext, options: MenuDrawOptions, places: number[],
     at[k] = tiles[places[k]]
   }
 
-  // A 1 px border with a 4 px top in the category colour: the border, then the coloured tops, then the
-  // face over both, leaving the top band and the edges.
-  ctx.fillStyle = palette.border
-  ctx.beginPath()
-  for (let k = 0; k < count; k++) roundedPath(ctx, xs[k], ys[k], w, h, RADIUS)
-  ctx.fill()
-  const byColor = new Map<string, number[]>()
+  const faceKey = `face\u0000${palette.border}\u0000${palette.surface}`
+  const unpainted: Array<{ x: number; y: number; color: string }> = []
   for (let k = 0; k < count; k++) {
     const color = at[k].color
-    if (!color) continue
-    const list = byColor.get(color)
-    if (list) list.push(k)
-    else byColor.set(color, [k])
+    const face = cache.sprite(`${faceKey}\u0000${color}`, w, h, scale, (c) =>
+      paintFaces(c, palette, w, h, [{ x: 0, y: 0, color }]),
+    )
+    if (face) ctx.drawImage(face.image, xs[k], ys[k], w, h)
+    else unpainted.push({ x: xs[k], y: ys[k], color })
   }
-  for (const [color, list] of byColor) {
-    ctx.fillStyle = color
-    ctx.beginPath()
-    for (const k of list) roundedPath(ctx, xs[k], ys[k], w, 2 * RADIUS, RADIUS)
-    ctx.fill()
-  }
-  ctx.fillStyle = palette.surface
-  ctx.beginPath()
-  for (let k = 0; k < count; k++) roundedPath(ctx, xs[k] + 1, ys[k] + 4, w - 2, h - 5, RADIUS - 1)
-  ctx.fill()
+  if (unpainted.length > 0) paintFaces(ctx, palette, w, h, unpainted)
 
   const size = palette.fontSize
   const textWidth = w - 2 * INSET
@@ -382,45 +415,57 @@ function drawTiles(ctx: MenuContext, options: MenuDrawOptions, places: number[],
     priceTop[k] = top + nameLine * lines.length + 4
   }
 
-  // Prices and badges repeat from tile to tile: they are copied from sprites instead of drawn as text.
-  const scale = options.scale
   const priceSize = Math.round(size * 0.9 * 10) / 10
   const priceFont = `400 ${priceSize}px ${palette.fontFamily}`
   const priceHeight = Math.round(priceSize * 1.4)
   ctx.font = priceFont
   ctx.fillStyle = palette.textDim
   for (let k = 0; k < count; k++) {
-    const text = at[k].priceText
-    const sprite = cache.sprite(text, priceFont, palette.textDim, priceHeight, scale)
+    const price = at[k].priceText
+    const width = Math.ceil(cache.width(ctx, priceFont, price)) + 2
+    const sprite = cache.sprite(
+      `price\u0000${priceFont}\u0000${palette.textDim}\u0000${price}`,
+      width,
+      priceHeight,
+      scale,
+      (c) => {
+        c.font = priceFont
+        c.fillStyle = palette.textDim
+        c.textBaseline = 'middle'
+        c.fillText(price, 1, priceHeight / 2)
+      },
+    )
     if (sprite) ctx.drawImage(sprite.image, xs[k] + INSET - 1, priceTop[k], sprite.width, sprite.height)
-    else ctx.fillText(text, xs[k] + INSET, priceTop[k] + priceHeight / 2)
+    else ctx.fillText(price, xs[k] + INSET, priceTop[k] + priceHeight / 2)
   }
 
   const badgeSize = Math.round(size * 0.75 * 10) / 10
   const badgeHeight = Math.round(badgeSize * 1.5)
   const badgeFont = `400 ${badgeSize}px ${palette.fontFamily}`
   ctx.font = badgeFont
-  const badges: Array<{ x: number; y: number; w: number; text: string; sprite: TextSprite | null }> = []
+  const chipKey = `badge\u0000${badgeFont}\u0000${palette.surface2}\u0000${palette.text}`
+  const paintChip = (c: MenuContext, badge: string, x: number, y: number, bw: number) => {
+    c.fillStyle = palette.surface2
+    c.beginPath()
+    roundedPath(c, x, y, bw, badgeHeight, 6)
+    c.fill()
+    c.font = badgeFont
+    c.fillStyle = palette.text
+    c.textBaseline = 'middle'
+    c.fillText(badge, x + 6, y + badgeHeight / 2)
+  }
   for (let k = 0; k < count; k++) {
     let bx = xs[k] + INSET
     const by = ys[k] + h - INSET - badgeHeight
     for (const badge of at[k].badges) {
-      const sprite = cache.sprite(badge, badgeFont, palette.text, badgeHeight, scale)
-      const bw = (sprite ? sprite.width - 2 : cache.width(ctx, badgeFont, badge)) + 12
+      const bw = Math.ceil(cache.width(ctx, badgeFont, badge)) + 12
       if (bx + bw > xs[k] + w - INSET / 2) break
-      badges.push({ x: bx, y: by, w: bw, text: badge, sprite })
+      const chip = cache.sprite(`${chipKey}\u0000${badge}`, bw, badgeHeight, scale, (c) =>
+        paintChip(c, badge, 0, 0, bw),
+      )
+      if (chip) ctx.drawImage(chip.image, bx, by, bw, badgeHeight)
+      else paintChip(ctx, badge, bx, by, bw)
       bx += bw + 4
-    }
-  }
-  if (badges.length > 0) {
-    ctx.fillStyle = palette.surface2
-    ctx.beginPath()
-    for (const b of badges) roundedPath(ctx, b.x, b.y, b.w, badgeHeight, 6)
-    ctx.fill()
-    ctx.fillStyle = palette.text
-    for (const b of badges) {
-      if (b.sprite) ctx.drawImage(b.sprite.image, b.x + 5, b.y, b.sprite.width, b.sprite.height)
-      else ctx.fillText(b.text, b.x + 6, b.y + badgeHeight / 2)
     }
   }
   ctx.globalAlpha = 1
