@@ -187,4 +187,28 @@ describe('MenuPainter', () => {
     calls.length = 0
     expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true, scrollTop: 40 }))).toBe(4)
   })
+
+  it('keeps tiles drawn part by part as whole bitmaps when idle, within the budget, and copies them after', () => {
+    const g = menuGeometry(836, 60)
+    const tileBytes = Math.ceil(g.tileWidth) * g.tileHeight * 4
+    const painter = new MenuPainter(new MenuTextCache(sprites, 20 * tileBytes))
+    const { ctx, calls } = recorder()
+    painter.paint(ctx, optionsFor(menu))
+    expect(painter.hasPending).toBe(true)
+    // An idle slot that runs out after a few tiles leaves the rest for the next one.
+    let budget = 5
+    painter.prepare(() => (budget-- > 0 ? 10 : 0))
+    expect(painter.hasPending).toBe(true)
+    painter.prepare(() => 10)
+    expect(painter.hasPending).toBe(false)
+    painter.reset()
+    calls.length = 0
+    expect(painter.paint(ctx, optionsFor(menu))).toBe(35)
+    // The 20 tiles kept (the last ones made) are one copy each; the 15 others are drawn part by part again.
+    const copies = calls.filter((c) => c === 'sprite 16')
+    expect(copies).toHaveLength(20)
+    expect(calls.filter((c) => c.startsWith('text'))).toHaveLength(15)
+    expect(calls).not.toContain('text เมนู35')
+    expect(painter.hasPending).toBe(true)
+  })
 })

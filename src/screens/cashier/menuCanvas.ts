@@ -180,6 +180,12 @@ export const offscreenSprite: SpriteMaker = (_key, width, height, scale, paint) 
 // Tile faces (one per category colour), badges and prices are a few hundred different sprites at most; a
 // menu with more starts the set again.
 const SPRITE_LIMIT = 400
+// Bitmaps of whole tiles: about 180 tiles at one device pixel per CSS pixel, 45 at two.
+const TILE_BUDGET = 12 * 1024 * 1024
+
+function closeSprite(sprite: TextSprite | null): void {
+  ;(sprite?.image as { close?: () => void } | undefined)?.close?.()
+}
 
 /** Name lines measured once per tile, font and width, text widths, and the sprites of repeated parts. */
 export class MenuTextCache {
@@ -187,14 +193,61 @@ export class MenuTextCache {
   private readonly widths = new Map<string, number>()
   private readonly sprites = new Map<string, TextSprite | null>()
 
-  constructor(private readonly makeSprite: SpriteMaker = offscreenSprite) {}
+  // Whole tiles, most recently drawn last, within a budget of bitmap bytes.
+  private readonly tiles = new Map<MenuTile, { key: string; sprite: TextSprite; bytes: number }>()
+  private tileBytes = 0
+
+  constructor(
+    private readonly makeSprite: SpriteMaker = offscreenSprite,
+    private readonly tileBudget = TILE_BUDGET,
+  ) {}
 
   clear(): void {
     this.lines = new WeakMap()
     this.widths.clear()
-    for (const sprite of this.sprites.values())
-      (sprite?.image as { close?: () => void } | undefined)?.close?.()
+    for (const sprite of this.sprites.values()) closeSprite(sprite)
     this.sprites.clear()
+    for (const entry of this.tiles.values()) closeSprite(entry.sprite)
+    this.tiles.clear()
+    this.tileBytes = 0
+  }
+
+  /** The bitmap of a whole tile painted for `key` (size, colours and type), or null. */
+  tileSprite(tile: MenuTile, key: string): TextSprite | null {
+    const entry = this.tiles.get(tile)
+    if (!entry || entry.key !== key) return null
+    this.tiles.delete(tile)
+    this.tiles.set(tile, entry)
+    return entry.sprite
+  }
+
+  /** Paints the bitmap of a whole tile, making room by dropping the tiles drawn longest ago. */
+  makeTileSprite(
+    tile: MenuTile,
+    key: string,
+    width: number,
+    height: number,
+    scale: number,
+    paint: (ctx: MenuContext) => void,
+  ): void {
+    const bytes = Math.ceil(width * scale) * Math.ceil(height * scale) * 4
+    if (bytes > this.tileBudget) return
+    const old = this.tiles.get(tile)
+    if (old) this.dropTile(tile, old)
+    for (const [other, entry] of this.tiles) {
+      if (this.tileBytes + bytes <= this.tileBudget) break
+      this.dropTile(other, entry)
+    }
+    const sprite = this.makeSprite(key, width, height, scale, paint)
+    if (!sprite) return
+    this.tiles.set(tile, { key, sprite, bytes })
+    this.tileBytes += bytes
+  }
+
+  private dropTile(tile: MenuTile, entry: { sprite: TextSprite; bytes: number }): void {
+    closeSprite(entry.sprite)
+    this.tiles.delete(tile)
+    this.tileBytes -= entry.bytes
   }
 
   width(ctx: MenuContext, font: string, text: string): number {
@@ -228,7 +281,10 @@ export class MenuTextCache {
     const full = `${key}\u0000${width}\u0000${height}\u0000${scale}`
     let sprite = this.sprites.get(full)
     if (sprite === undefined) {
-      if (this.sprites.size >= SPRITE_LIMIT) this.clear()
+      if (this.sprites.size >= SPRITE_LIMIT) {
+        for (const old of this.sprites.values()) closeSprite(old)
+        this.sprites.clear()
+      }
       sprite = this.makeSprite(key, width, height, scale, paint)
       this.sprites.set(full, sprite)
     }
@@ -265,6 +321,8 @@ export class MenuPainter {
   readonly cache: MenuTextCache
   private view = ''
   private painted: Array<MenuTile | undefined> = []
+  private last: MenuDrawOptions | null = null
+  private readonly pending = new Set<MenuTile>()
 
   constructor(cache = new MenuTextCache()) {
     this.cache = cache
@@ -274,6 +332,39 @@ export class MenuPainter {
   reset(): void {
     this.view = ''
     this.painted = []
+  }
+
+  /** True while tiles drawn part by part wait to be kept as whole bitmaps (see `prepare`). */
+  get hasPending(): boolean {
+    return this.pending.size > 0
+  }
+
+  /**
+   * Keeps the tiles last drawn part by part as whole bitmaps, so that the next paint copies each of them in
+   * one call. Runs while `remaining()` (milliseconds, as an idle callback gives) leaves room.
+   */
+  prepare(remaining: () => number): void {
+    const options = this.last
+    if (!options) return
+    const { geometry, palette, scale } = options
+    const key = tileKey(options)
+    const visible = new Set(options.tiles)
+    for (const tile of this.pending) {
+      if (remaining() < 2) return
+      this.pending.delete(tile)
+      if (!visible.has(tile) || this.cache.tileSprite(tile, key)) continue
+      this.cache.makeTileSprite(tile, key, geometry.tileWidth, geometry.tileHeight, scale, (c) =>
+        drawParts(
+          c,
+          palette,
+          geometry.tileWidth,
+          geometry.tileHeight,
+          [{ tile, x: 0, y: 0 }],
+          this.cache,
+          scale,
+        ),
+      )
+    }
   }
 
   /** Paints the tiles inside the view; returns how many tiles were painted. */
@@ -326,7 +417,10 @@ export class MenuPainter {
     const next: Array<MenuTile | undefined> = new Array(end)
     for (let i = first; i < end; i++) next[i] = tiles[i]
     this.painted = next
-    if (places.length > 0) drawTiles(ctx, options, places, this.cache)
+    this.last = options
+    if (places.length > 0) {
+      for (const tile of drawTiles(ctx, options, places, this.cache)) this.pending.add(tile)
+    }
     return places.length
   }
 }
@@ -363,26 +457,67 @@ function paintFaces(
   ctx.fill()
 }
 
+/** What a tile bitmap depends on besides the tile. */
+function tileKey(options: MenuDrawOptions): string {
+  const { geometry, palette, scale } = options
+  return [
+    geometry.tileWidth,
+    geometry.tileHeight,
+    scale,
+    palette.border,
+    palette.surface,
+    palette.surface2,
+    palette.text,
+    palette.textDim,
+    palette.fontFamily,
+    palette.fontSize,
+  ].join('\u0000')
+}
+
 /**
- * Draws the tiles at `places`. A tile is its face, its name, its price and its badges; faces (one per
- * colour), prices and badges repeat from tile to tile and are copied from sprites, so only the names are
- * drawn as text, all in one font.
+ * Draws the tiles at `places`: those kept as whole bitmaps in one copy each, the others part by part.
+ * Returns the tiles drawn part by part.
  */
-function drawTiles(ctx: MenuContext, options: MenuDrawOptions, places: number[], cache: MenuTextCache): void {
+function drawTiles(
+  ctx: MenuContext,
+  options: MenuDrawOptions,
+  places: number[],
+  cache: MenuTextCache,
+): MenuTile[] {
   const { tiles, geometry, scrollTop, palette, scale } = options
   ctx.globalAlpha = options.disabled ? 0.5 : 1
-  const w = geometry.tileWidth
-  const h = geometry.tileHeight
-  const count = places.length
-  const xs: number[] = new Array(count)
-  const ys: number[] = new Array(count)
-  const at: MenuTile[] = new Array(count)
-  for (let k = 0; k < count; k++) {
-    const p = tilePosition(geometry, places[k])
-    xs[k] = p.x
-    ys[k] = p.y - scrollTop
-    at[k] = tiles[places[k]]
+  const key = tileKey(options)
+  const parts: Array<{ tile: MenuTile; x: number; y: number }> = []
+  for (const i of places) {
+    const p = tilePosition(geometry, i)
+    const tile = tiles[i]
+    const sprite = cache.tileSprite(tile, key)
+    if (sprite) ctx.drawImage(sprite.image, p.x, p.y - scrollTop, geometry.tileWidth, geometry.tileHeight)
+    else parts.push({ tile, x: p.x, y: p.y - scrollTop })
   }
+  if (parts.length > 0) drawParts(ctx, palette, geometry.tileWidth, geometry.tileHeight, parts, cache, scale)
+  ctx.globalAlpha = 1
+  return parts.map((p) => p.tile)
+}
+
+/**
+ * Draws tiles part by part: the face, the name, the price and the badges. Faces (one per colour), prices
+ * and badges repeat from tile to tile and are copied from sprites, so only the names are drawn as text,
+ * all in one font.
+ */
+function drawParts(
+  ctx: MenuContext,
+  palette: MenuPalette,
+  w: number,
+  h: number,
+  items: ReadonlyArray<{ tile: MenuTile; x: number; y: number }>,
+  cache: MenuTextCache,
+  scale: number,
+): void {
+  const count = items.length
+  const xs = items.map((item) => item.x)
+  const ys = items.map((item) => item.y)
+  const at = items.map((item) => item.tile)
 
   const faceKey = `face\u0000${palette.border}\u0000${palette.surface}`
   const unpainted: Array<{ x: number; y: number; color: string }> = []
@@ -468,5 +603,4 @@ function drawTiles(ctx: MenuContext, options: MenuDrawOptions, places: number[],
       bx += bw + 4
     }
   }
-  ctx.globalAlpha = 1
 }
