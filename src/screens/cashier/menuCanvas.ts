@@ -180,7 +180,7 @@ export const offscreenSprite: SpriteMaker = (_key, width, height, scale, paint) 
 // Tile faces (one per category colour), badges and prices are a few hundred different sprites at most; a
 // menu with more starts the set again.
 const SPRITE_LIMIT = 400
-// Bitmaps of whole tiles: about 180 tiles at one device pixel per CSS pixel, 45 at two.
+// Bitmaps of whole tiles: about 190 tiles at one device pixel per CSS pixel, 48 at two.
 const TILE_BUDGET = 12 * 1024 * 1024
 
 function closeSprite(sprite: TextSprite | null): void {
