@@ -8,6 +8,30 @@ import { expectVerifierStored } from './screens/session'
 // alone runs this file (see playwright.config.ts).
 
 test.describe('order entry on the cashier station', () => {
+  test('the painted grid narrows with the search, comes back whole, and a tile scrolled into view orders its product', async ({
+    page,
+    demo,
+  }) => {
+    const cashier = cashierScreen(page)
+    const order = orderScreen(page)
+    await cashier.open(demo, 'napa')
+    await cashier.openTable('B1', 2)
+
+    await order.search('เบียร์')
+    await expect(order.tile('เบียร์ช้าง')).toBeVisible()
+    await expect(order.tile('โมฮิโต้')).toHaveCount(0)
+    await order.search('')
+    await expect(order.tile('โมฮิโต้')).toBeVisible()
+    // Only the tiles in view have a button: the last product appears once the grid is scrolled to it.
+    await expect(order.tile('ข้าวเหนียว')).toHaveCount(0)
+    await order.grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await order.tap('ข้าวเหนียว')
+    await order.tap('ข้าวเหนียว')
+    // Two taps on a quick-add product: one cart line of 2 × 20.00.
+    await expect(order.line('ข้าวเหนียว')).toContainText('40.00')
+    await expect(order.tile('เบียร์ช้าง')).toHaveCount(0)
+  })
+
   test('add-ons within min and max, an open price and a drink fee for a chosen PR reach the bill', async ({
     page,
     demo,
