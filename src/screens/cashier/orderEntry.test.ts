@@ -3,7 +3,6 @@ import { addonGroup, price, product } from '../../pos/fixtures'
 import {
   createProductSearch,
   customDiscount,
-  filterProducts,
   sheetAmount,
   sheetError,
   toggleAddon,
@@ -15,7 +14,7 @@ const rice = product({ id: 2, name: 'ข้าวผัดกะเพรา', s
 const fries = product({ id: 3, name: 'เฟรนช์ฟรายส์', sku: null, category_id: 1 })
 const menu = [beer, rice, fries]
 
-describe('filterProducts', () => {
+describe('a product search', () => {
   it.each([
     { name: 'no search, no category: all', category: null, search: '', ids: [1, 2, 3] },
     { name: 'a category', category: 1, search: '', ids: [2, 3] },
@@ -25,7 +24,8 @@ describe('filterProducts', () => {
     { name: 'a partial SKU finds nothing', category: null, search: 'B0', ids: [] },
     { name: 'a name in another case', category: null, search: 'เฟรนช์', ids: [3] },
   ])('$name', ({ category, search, ids }) => {
-    expect(filterProducts(menu, category, search).map((p) => p.id)).toEqual(ids)
+    const items = menu.map((p) => ({ product: p }))
+    expect(createProductSearch()(items, category, search).map((i) => i.product.id)).toEqual(ids)
   })
 })
 

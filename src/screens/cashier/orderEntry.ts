@@ -66,16 +66,6 @@ export function createProductSearch<T extends { product: Product }>() {
   }
 }
 
-/** The products shown for a search text and a category: a search looks at every category. */
-export function filterProducts(
-  products: readonly Product[],
-  category: number | null,
-  search: string,
-): Product[] {
-  const items = products.map((product) => ({ product }))
-  return createProductSearch()(items, category, search).map((item) => item.product)
-}
-
 /** A product tile's price line and badges: the default price, "+" when there are more, or "ราคาเปิด". */
 export function menuTile(
   product: Product,
