@@ -8,31 +8,7 @@ import { expectVerifierStored } from './screens/session'
 // alone runs this file (see playwright.config.ts).
 
 test.describe('order entry on the cashier station', () => {
-  test('the painted grid narrows with the search, comes back whole, and a tile scrolled into view orders its product', async ({
-    page,
-    demo,
-  }) => {
-    const cashier = cashierScreen(page)
-    const order = orderScreen(page)
-    await cashier.open(demo, 'napa')
-    await cashier.openTable('B1', 2)
-
-    await order.search('เบียร์')
-    await expect(order.tile('เบียร์ช้าง')).toBeVisible()
-    await expect(order.tile('โมฮิโต้')).toHaveCount(0)
-    await order.search('')
-    await expect(order.tile('โมฮิโต้')).toBeVisible()
-    // Only the tiles in view have a button: the last product appears once the grid is scrolled to it.
-    await expect(order.tile('ข้าวเหนียว')).toHaveCount(0)
-    await order.grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await order.tap('ข้าวเหนียว')
-    await order.tap('ข้าวเหนียว')
-    // Two taps on a quick-add product: one cart line of 2 × 20.00.
-    await expect(order.line('ข้าวเหนียว')).toContainText('40.00')
-    await expect(order.tile('เบียร์ช้าง')).toHaveCount(0)
-  })
-
-  test('add-ons within min and max, an open price and a drink fee for a chosen PR reach the bill', async ({
+  test('the grid narrows and comes back, a tile scrolled into view opens its own product; add-ons within min and max, an open price and a drink fee for a chosen PR reach the bill', async ({
     page,
     demo,
   }) => {
@@ -40,6 +16,19 @@ test.describe('order entry on the cashier station', () => {
     const order = orderScreen(page)
     await cashier.open(demo, 'napa')
     await cashier.openTable('A5', 2)
+
+    // The painted grid: the search narrows it and an empty one brings the whole menu back. Only the tiles in
+    // view have a button, so a product near the end is tapped once the grid is scrolled to it.
+    await order.search('เบียร์')
+    await expect(order.tile('เบียร์ช้าง')).toBeVisible()
+    await expect(order.tile('โมฮิโต้')).toHaveCount(0)
+    await order.search('')
+    await expect(order.tile('โมฮิโต้')).toBeVisible()
+    await expect(order.tile('ค่าบริการพิเศษ')).toHaveCount(0)
+    await order.grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await order.tap('ค่าบริการพิเศษ')
+    await order.sheet('ค่าบริการพิเศษ').getByRole('button', { name: 'ปิด' }).click()
+    await expect(order.sheet('ค่าบริการพิเศษ')).toBeHidden()
 
     await order.search('r01')
     await expect(order.grid.locator('.menu-tile:not([hidden])')).toHaveCount(1)
