@@ -108,6 +108,8 @@ async function setup(options: SetupOptions = {}) {
   const Screen = defineComponent(() => () => h('div', [h(MenuGrid, { category: null }), h(BillTape)]))
   const wrapper = mount(Screen, { global: { plugins: [pinia] }, attachTo: document.body })
   await flushPromises()
+  // The tiles' buttons are named in idle time.
+  await vi.waitFor(() => expect(wrapper.find('.menu-tile[aria-label]').exists()).toBe(true))
   const overlay = useOverlayStore()
   return {
     wrapper,
