@@ -1,6 +1,7 @@
 // Runs the offline-capable command types on the server's ledger through the same engine the devices
 // use offline, so a sale keeps its rules, totals and ids whichever side ran it first.
 import type { Db } from './db'
+import type { Principal } from './principal'
 import { findBranch, findShop, loadCatalog } from './catalog'
 import { Refusal } from './errors'
 import { openVisits, saveVisit, type Visit } from './ledger'
@@ -145,6 +146,34 @@ export function nextServerBillNo(db: Db, scope: Scope, date: string): string {
     .prepare('SELECT last FROM bill_counters WHERE branch_id = ? AND day = ?')
     .get(scope.branchId, date) as { last: number }
   return `${date.slice(2).replaceAll('-', '')}-${String(last).padStart(4, '0')}`
+}
+
+/** Stores an operation applied online under its `op_id`, with the answer a repeat gets back. */
+export function storeOperation(
+  db: Db,
+  who: Pick<Principal, 'shopId' | 'branchId' | 'deviceId' | 'staffId'>,
+  opId: string,
+  type: string,
+  payload: unknown,
+  answer: unknown,
+  at: string,
+): void {
+  db.prepare(
+    `INSERT INTO operations (op_id, shop_id, branch_id, device_id, staff_id, type, status, answer, created_at,
+                             payload, client_at, source)
+     VALUES (?, ?, ?, ?, ?, ?, 'applied', ?, ?, ?, ?, 'online')`,
+  ).run(
+    opId,
+    who.shopId,
+    who.branchId,
+    who.deviceId,
+    who.staffId,
+    type,
+    JSON.stringify(answer),
+    at,
+    JSON.stringify(payload),
+    at,
+  )
 }
 
 /** The bill counters, and the payload and refusal of each stored operation for the review page. */

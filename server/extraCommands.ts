@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import type { ServerContext } from './context'
 import { findStaff, type StaffRecord } from './catalog'
-import { businessDate, openLedger, type Ledger } from './commands'
+import { businessDate, openLedger, storeOperation, type Ledger } from './commands'
 import { invalid, messages, Refusal } from './errors'
 import { saveVisit, type Visit } from './ledger'
 import { queuePrintJobs } from './printJobs'
@@ -596,24 +596,7 @@ export async function runExtraCommand(
       saveVisit(ctx.db, who, visit as unknown as Visit)
     }
     const answer = { result: output.result }
-    ctx.db
-      .prepare(
-        `INSERT INTO operations (op_id, shop_id, branch_id, device_id, staff_id, type, status, answer, created_at,
-                                 payload, client_at, source)
-         VALUES (?, ?, ?, ?, ?, ?, 'applied', ?, ?, ?, ?, 'online')`,
-      )
-      .run(
-        opId,
-        who.shopId,
-        who.branchId,
-        who.deviceId,
-        who.staffId,
-        type,
-        JSON.stringify(answer),
-        at,
-        JSON.stringify(payload),
-        at,
-      )
+    storeOperation(ctx.db, who, opId, type, payload, answer, at)
     if (output.prints?.length) queuePrintJobs(ctx, who, output.prints, at)
     return answer
   })

@@ -3,7 +3,14 @@
 // and receipts follow the same rules as a cash payment.
 import type { ServerContext } from './context'
 import { findBranch } from './catalog'
-import { businessDate, CommandRejected, nextServerBillNo, openLedger, runEngineCommand } from './commands'
+import {
+  businessDate,
+  CommandRejected,
+  nextServerBillNo,
+  openLedger,
+  runEngineCommand,
+  storeOperation,
+} from './commands'
 import { Refusal } from './errors'
 import { saveVisit, type Visit } from './ledger'
 import type { Principal } from './principal'
@@ -63,35 +70,6 @@ function checkOnlineTenders(
   return found
 }
 
-function storeOperation(
-  ctx: ServerContext,
-  who: Principal,
-  opId: string,
-  type: string,
-  payload: Payload,
-  answer: unknown,
-  at: string,
-) {
-  ctx.db
-    .prepare(
-      `INSERT INTO operations (op_id, shop_id, branch_id, device_id, staff_id, type, status, answer, created_at,
-                               payload, client_at, source)
-       VALUES (?, ?, ?, ?, ?, ?, 'applied', ?, ?, ?, ?, 'online')`,
-    )
-    .run(
-      opId,
-      who.shopId,
-      who.branchId,
-      who.deviceId,
-      who.staffId,
-      type,
-      JSON.stringify(answer),
-      at,
-      JSON.stringify(payload),
-      at,
-    )
-}
-
 function payOnline(ctx: ServerContext, who: Principal, payload: Payload, opId: string) {
   const { db } = ctx
   const now = ctx.now()
@@ -149,7 +127,15 @@ function payOnline(ctx: ServerContext, who: Principal, payload: Payload, opId: s
       saveVisit(db, who, visit as unknown as Visit)
     }
     const answer = { result: output.result }
-    storeOperation(ctx, who, opId, 'bill.pay', { ...output.payload, payments: payload.payments }, answer, at)
+    storeOperation(
+      ctx.db,
+      who,
+      opId,
+      'bill.pay',
+      { ...output.payload, payments: payload.payments },
+      answer,
+      at,
+    )
     queuePrintJobs(ctx, who, output.prints, at)
     return answer
   })
@@ -189,7 +175,7 @@ function billMember(ctx: ServerContext, who: Principal, payload: Payload, opId: 
     const next = { ...visit, bills: visit.bills.map((b) => (b.id === bill.id ? { ...b, member } : b)) }
     saveVisit(db, who, next as unknown as Visit)
     const answer = { result: { bill: { ...bill, member } } }
-    storeOperation(ctx, who, opId, 'bill.member', payload, answer, at)
+    storeOperation(ctx.db, who, opId, 'bill.member', payload, answer, at)
     return answer
   })
   return apply()

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import type { ServerContext } from './context'
 import { findBranch, findStaff } from './catalog'
-import { businessDate } from './commands'
+import { businessDate, storeOperation } from './commands'
 import { invalid, messages, Refusal } from './errors'
 import { permissionsOf } from './permissions'
 import type { Principal } from './principal'
@@ -105,24 +105,7 @@ export function runShiftCommand(
   const at = new Date(ctx.now()).toISOString()
   const apply = ctx.db.transaction(() => {
     const answer = { result: { shift: command(ctx, who, payload, at) } }
-    ctx.db
-      .prepare(
-        `INSERT INTO operations (op_id, shop_id, branch_id, device_id, staff_id, type, status, answer, created_at,
-                                 payload, client_at, source)
-         VALUES (?, ?, ?, ?, ?, ?, 'applied', ?, ?, ?, ?, 'online')`,
-      )
-      .run(
-        opId,
-        who.shopId,
-        who.branchId,
-        who.deviceId,
-        who.staffId,
-        type,
-        JSON.stringify(answer),
-        at,
-        JSON.stringify(payload),
-        at,
-      )
+    storeOperation(ctx.db, who, opId, type, payload, answer, at)
     return answer
   })
   return apply()

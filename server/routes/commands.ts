@@ -8,6 +8,7 @@ import {
   isEngineCommand,
   nextServerBillNo,
   runEngineCommand,
+  storeOperation,
 } from '../commands'
 import { invalid, Refusal } from '../errors'
 import { runExtraCommand } from '../extraCommands'
@@ -72,22 +73,7 @@ export function registerCommandRoutes(app: FastifyInstance, ctx: ServerContext):
         nextBillNo: () => nextServerBillNo(db, who, businessDate(now, cutoff)),
       })
       const answer = { result: output.result }
-      db.prepare(
-        `INSERT INTO operations (op_id, shop_id, branch_id, device_id, staff_id, type, status, answer, created_at,
-                                 payload, client_at, source)
-         VALUES (?, ?, ?, ?, ?, ?, 'applied', ?, ?, ?, ?, 'online')`,
-      ).run(
-        opId,
-        who.shopId,
-        who.branchId,
-        who.deviceId,
-        who.staffId,
-        type,
-        JSON.stringify(answer),
-        at,
-        JSON.stringify(output.payload),
-        at,
-      )
+      storeOperation(db, who, opId, type, output.payload, answer, at)
       queuePrintJobs(ctx, who, output.prints, at)
       return answer
     })

@@ -132,7 +132,6 @@ export type MenuContext = Pick<
   | 'font'
   | 'globalAlpha'
   | 'textBaseline'
-  | 'fillRect'
   | 'clearRect'
   | 'fillText'
   | 'measureText'
@@ -348,11 +347,11 @@ export class MenuPainter {
     if (!options) return
     const { geometry, palette, scale } = options
     const key = tileKey(options)
-    const visible = new Set(options.tiles)
+    const shown = new Set(options.tiles)
     for (const tile of this.pending) {
       if (remaining() < 2) return
       this.pending.delete(tile)
-      if (!visible.has(tile) || this.cache.tileSprite(tile, key)) continue
+      if (!shown.has(tile) || this.cache.tileSprite(tile, key)) continue
       this.cache.makeTileSprite(tile, key, geometry.tileWidth, geometry.tileHeight, scale, (c) =>
         drawParts(
           c,
@@ -369,22 +368,14 @@ export class MenuPainter {
 
   /** Paints the tiles inside the view; returns how many tiles were painted. */
   paint(ctx: MenuContext, options: MenuDrawOptions): number {
-    const { tiles, geometry, scrollTop, palette, scale } = options
+    const { tiles, geometry, scrollTop, scale } = options
     const view = [
+      tileKey(options),
       scrollTop,
       options.width,
       options.height,
-      scale,
       options.disabled,
       geometry.cols,
-      geometry.tileWidth,
-      palette.border,
-      palette.surface,
-      palette.surface2,
-      palette.text,
-      palette.textDim,
-      palette.fontFamily,
-      palette.fontSize,
     ].join('\u0000')
     ctx.setTransform(scale, 0, 0, scale, 0, 0)
     const { first, end } = visibleRange(geometry, tiles.length, scrollTop, options.height)
