@@ -6,6 +6,8 @@ const demoServer = process.env.DEMO_SERVER_URL ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   plugins: [vue()],
+  // The menu grid's paint worker imports the app's modules; module workers keep them as modules.
+  worker: { format: 'es' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -32,7 +32,7 @@ const ROUNDS = 6
 const WORDS = ['เบียร์', 'ข้าวผัด', 'ค็อกเทล', 'ยำ', 'ต้ม', 'ทอด', 'น้ำ', 'วิสกี้']
 
 /** Grows the seeded menu to 2,000 active products spread over the seeded categories. */
-function seedBigMenu(db: Db): void {
+export function seedBigMenu(db: Db): void {
   const categories = (
     db
       .prepare("SELECT id FROM catalog_rows WHERE kind = 'category' AND shop_id = 1 ORDER BY sort, id")
@@ -82,14 +82,24 @@ function seedBigMenu(db: Db): void {
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+interface Sample {
+  /** Keystroke to the grid painted and the page laid out, whichever is later. */
+  total: number
+  /** The keystroke's own task: input event, filter, Vue's patch, the forced layout. */
+  page: number
+  /** Keystroke to the paint answered (by the worker, or by the page when it paints itself). */
+  paint: number
+  tiles: number
+  text: string
+}
+
 /**
- * Keystroke to laid-out grid: the input event, Vue's patch, then a forced layout. With `bare`, the same
- * keystrokes go to a field of the same size and font that nothing listens to: what the field alone costs.
+ * Keystroke to updated grid: the input event, Vue's patch and a forced layout on the page, and the paint
+ * (in the grid's worker where it has one) that the grid reports with a `menupainted` event. With `bare`,
+ * the same keystrokes go to a field of the same size and font that nothing listens to: what the field
+ * alone costs.
  */
-async function measureTyping(
-  page: Page,
-  bare = false,
-): Promise<Array<{ total: number; script: number; tiles: number; text: string }>> {
+async function measureTyping(page: Page, bare = false): Promise<Sample[]> {
   return page.evaluate(
     async ({ typed, rounds, bare }) => {
       let input = document.querySelector('input[aria-label="ค้นหาเมนู"]') as HTMLInputElement
@@ -104,21 +114,38 @@ async function measureTyping(
         document.body.appendChild(box)
         input = field
       }
-      const samples: Array<{ total: number; script: number; tiles: number; text: string }> = []
+      const grid = document.querySelector('.menu-grid') as HTMLElement
+      let lastPaint = { seq: 0, at: 0 }
+      // Resolvers, not functions of this script: its bundler would name those with a helper of its own.
+      const waiting: Array<(value: unknown) => void> = []
+      grid.addEventListener('menupainted', (event) => {
+        lastPaint = (event as CustomEvent<{ seq: number; at: number }>).detail
+        for (const resolve of waiting.splice(0)) resolve(null)
+      })
+      const samples: Sample[] = []
       for (let r = 0; r < rounds; r++) {
         for (const text of typed) {
           await new Promise((resolve) => requestAnimationFrame(resolve))
-          const start = performance.now()
+          const before = lastPaint.seq
+          const start = performance.timeOrigin + performance.now()
           input.value = text
           input.dispatchEvent(new Event('input', { bubbles: true }))
           // Vue queued its update as a microtask on the input event; this await runs after it.
           await Promise.resolve()
-          const patched = performance.now()
           void document.body.offsetHeight
+          const laidOut = performance.timeOrigin + performance.now()
+          if (!bare && lastPaint.seq === before) {
+            await new Promise((resolve) => {
+              waiting.push(resolve)
+              setTimeout(resolve, 2000)
+            })
+          }
+          const paintedAt = bare || lastPaint.seq === before ? laidOut : lastPaint.at
           samples.push({
-            total: performance.now() - start,
-            script: patched - start,
-            tiles: document.querySelectorAll('.menu-tile').length,
+            total: Math.max(laidOut, paintedAt) - start,
+            page: laidOut - start,
+            paint: paintedAt - start,
+            tiles: document.querySelectorAll('.menu-tile:not([hidden])').length,
             text,
           })
         }
@@ -127,6 +154,34 @@ async function measureTyping(
     },
     { typed: TYPED, rounds: ROUNDS, bare },
   )
+}
+
+/**
+ * DevTools throttles the page's thread only, not its workers: each task of the grid's paint worker is
+ * stretched by busy waiting to `rate` times its length, as the throttle does on the page.
+ */
+async function slowWorkers(page: Page, rate: number): Promise<number> {
+  const workers = page.workers()
+  for (const worker of workers) {
+    // A string, so that the bundler of this script adds no helpers the worker does not have.
+    await worker.evaluate(`(() => {
+      const rate = ${rate}
+      const stretch = (task) => {
+        const start = performance.now()
+        try {
+          task()
+        } finally {
+          const until = performance.now() + (performance.now() - start) * (rate - 1)
+          while (performance.now() < until) {}
+        }
+      }
+      const onmessage = self.onmessage
+      if (onmessage) self.onmessage = (event) => stretch(() => onmessage(event))
+      const setTimeout = self.setTimeout.bind(self)
+      self.setTimeout = (fn, ms) => setTimeout(() => stretch(fn), ms)
+    })()`)
+  }
+  return workers.length
 }
 
 export async function run(): Promise<void> {
@@ -155,8 +210,10 @@ export async function run(): Promise<void> {
     await page.locator('.map .tile').first().click()
     await page.getByRole('dialog').getByRole('button', { name: '2 คน', exact: true }).click()
     await page.locator('.menu-tile').nth(20).waitFor()
+    await page.waitForTimeout(500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const workers = await slowWorkers(page, 4)
 
     const samples = await measureTyping(page)
     const bare = await measureTyping(page, true)
@@ -169,7 +226,9 @@ export async function run(): Promise<void> {
       '≤ 1',
     )
     console.log(
-      `  of which the filter and patch ${median(samples.map((s) => s.script)).toFixed(2)} ms; ` +
+      `  the page's task ${median(samples.map((s) => s.page)).toFixed(2)} ms, ` +
+        `the paint answered after ${median(samples.map((s) => s.paint)).toFixed(2)} ms ` +
+        `(${workers ? `in the grid's worker, slowed 4x as well` : 'on the page, no worker'}); ` +
         `narrowing keystrokes ${median(narrowed.map((s) => s.total)).toFixed(2)} ms, ` +
         `back to the whole menu ${all.length ? median(all.map((s) => s.total)).toFixed(2) : '-'} ms ` +
         `(first round ${median(samples.slice(0, TYPED.length).map((s) => s.total)).toFixed(2)} ms; ` +

@@ -22,6 +22,15 @@ test.describe('order entry on the cashier station', () => {
     await order.search('เบียร์')
     await expect(order.tile('เบียร์ช้าง')).toBeVisible()
     await expect(order.tile('โมฮิโต้')).toHaveCount(0)
+    // The canvas is painted off the page's thread: two different results must look different on it. Only
+    // the first row is compared, where no toast of the screen can pass over it.
+    const box = (await order.grid.locator('canvas').boundingBox())!
+    const firstRow = () => page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: 120 } })
+    await page.waitForTimeout(300)
+    const beers = await firstRow()
+    await order.search('ข้าว')
+    await expect(order.tile('ข้าวผัด')).toBeVisible()
+    await expect.poll(async () => (await firstRow()).equals(beers)).toBe(false)
     await order.search('')
     await expect(order.tile('โมฮิโต้')).toBeVisible()
     await expect(order.tile('ค่าบริการพิเศษ')).toHaveCount(0)

@@ -1,63 +1,11 @@
+import { loadThaiFont } from './thaiFont'
 import { cssFont, type DecodedImage, type PrintFont, type Graphics, type Surface } from './surface'
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
-// The fontsource "thai" files hold no Latin digits, so the Latin files join the same family. The
-// addresses are written out in full so that the bundler finds and copies exactly these four files.
-const THAI = 'U+02D7,U+0303,U+0331,U+0E01-0E5B,U+200C-200D,U+25CC'
-const LATIN =
-  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD'
-const FACES = [
-  {
-    weight: 400,
-    range: THAI,
-    url: () =>
-      new URL(
-        '../../node_modules/@fontsource/noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff2',
-        import.meta.url,
-      ),
-  },
-  {
-    weight: 700,
-    range: THAI,
-    url: () =>
-      new URL(
-        '../../node_modules/@fontsource/noto-sans-thai/files/noto-sans-thai-thai-700-normal.woff2',
-        import.meta.url,
-      ),
-  },
-  {
-    weight: 400,
-    range: LATIN,
-    url: () =>
-      new URL(
-        '../../node_modules/@fontsource/noto-sans-thai/files/noto-sans-thai-latin-400-normal.woff2',
-        import.meta.url,
-      ),
-  },
-  {
-    weight: 700,
-    range: LATIN,
-    url: () =>
-      new URL(
-        '../../node_modules/@fontsource/noto-sans-thai/files/noto-sans-thai-latin-700-normal.woff2',
-        import.meta.url,
-      ),
-  },
-]
-
 async function loadPrintFont(): Promise<void> {
   if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return
-  const faces = FACES.map(
-    (face) =>
-      new FontFace('Noto Sans Thai', `url(${face.url().href}) format('woff2')`, {
-        weight: String(face.weight),
-        unicodeRange: face.range,
-      }),
-  )
-  for (const face of faces) document.fonts.add(face)
-  // A font that cannot load leaves the next family of the list in place; printing goes on.
-  await Promise.allSettled(faces.map((face) => face.load()))
+  await loadThaiFont(document.fonts, [400, 700])
   await Promise.allSettled(
     [400, 700].map((weight) => document.fonts.load(`${weight} 24px "Noto Sans Thai"`, 'กข 12')),
   )

@@ -10,9 +10,11 @@ import {
   visibleRange,
   type MenuContext,
   type MenuDrawOptions,
+  type MenuFace,
   type MenuTile,
   type SpriteMaker,
 } from './menuCanvas'
+import { MenuPaintHost, type MenuPaintRequest } from './menuWorker'
 
 // 10 px per letter; Thai marks take no room, as in a real font.
 const measure = (s: string) => [...s].filter((ch) => !isThaiCombining(ch.codePointAt(0)!)).length * 10
@@ -106,7 +108,14 @@ const sprites: SpriteMaker = (key, width, height) => ({
 })
 
 function tile(id: number, extra: Partial<MenuTile> = {}): MenuTile {
-  return { product: product({ id, name: `เมนู${id}` }), priceText: '50.00', color: '', badges: [], ...extra }
+  return {
+    product: product({ id, name: `เมนู${id}` }),
+    name: `เมนู${id}`,
+    priceText: '50.00',
+    color: '',
+    badges: [],
+    ...extra,
+  }
 }
 
 function optionsFor(tiles: MenuTile[], extra: Partial<MenuDrawOptions> = {}): MenuDrawOptions {
@@ -210,5 +219,77 @@ describe('MenuPainter', () => {
     expect(calls.filter((c) => c.startsWith('text'))).toHaveLength(15)
     expect(calls).not.toContain('text เมนู35')
     expect(painter.hasPending).toBe(true)
+  })
+})
+
+describe('MenuPaintHost', () => {
+  const faces: MenuFace[] = Array.from({ length: 60 }, (_, i) => ({
+    name: `เมนู${i + 1}`,
+    priceText: '50.00',
+    color: '',
+    badges: [],
+  }))
+  const palette = optionsFor([]).palette
+
+  function request(seq: number, ids: number[], extra: Partial<MenuPaintRequest> = {}): MenuPaintRequest {
+    return {
+      type: 'paint',
+      seq,
+      count: ids.length,
+      first: 0,
+      ids,
+      scrollTop: 0,
+      width: 836,
+      height: 700,
+      palette,
+      disabled: false,
+      scale: 1,
+      ...extra,
+    }
+  }
+
+  function host(fontsReady = true) {
+    const { ctx, calls } = recorder()
+    const answers: number[] = []
+    const target = { width: 0, height: 0, getContext: () => ctx }
+    const paintHost = new MenuPaintHost((m) => answers.push(m.seq), { fontsReady, now: () => 0 })
+    paintHost.handle({ type: 'canvas', canvas: target as unknown as OffscreenCanvas })
+    paintHost.handle({ type: 'catalog', faces })
+    return { paintHost, calls, answers, target }
+  }
+
+  it('paints the catalog tiles a request names at their places and answers each request', () => {
+    const { paintHost, calls, answers } = host()
+    paintHost.handle(request(1, [4, 9, 0]))
+    expect(calls.filter((c) => c.startsWith('text เมนู'))).toEqual(['text เมนู5', 'text เมนู10', 'text เมนู1'])
+    // Scrolled down a long result: the places in view from 10 on, the tiles before them not sent at all.
+    calls.length = 0
+    const inView = Array.from({ length: 30 }, (_, k) => 20 + k)
+    paintHost.handle(request(2, inView, { count: 40, first: 10, scrollTop: 240 }))
+    const names = calls.filter((c) => c.startsWith('text เมนู'))
+    expect(names).toHaveLength(30)
+    expect(names.slice(0, 2)).toEqual(['text เมนู21', 'text เมนู22'])
+    // Too few tiles for the places in view, or one the catalog does not have: nothing is painted.
+    calls.length = 0
+    paintHost.handle(request(3, inView.slice(0, 29), { count: 40, first: 10, scrollTop: 240 }))
+    paintHost.handle(request(4, [1, 99]))
+    expect(calls).toEqual([])
+    // Each request is answered, painted or not.
+    expect(answers).toEqual([1, 2, 3, 4])
+  })
+
+  it('holds paints until its fonts are in, then paints the last request; a resize repaints it', () => {
+    const { paintHost, calls, answers, target } = host(false)
+    paintHost.handle(request(1, [0, 1]))
+    paintHost.handle(request(2, [2]))
+    expect(calls).toEqual([])
+    expect(answers).toEqual([])
+    paintHost.fontsLoaded()
+    expect(calls.filter((c) => c.startsWith('text เมนู'))).toEqual(['text เมนู3'])
+    expect(answers).toEqual([2])
+    calls.length = 0
+    paintHost.handle({ type: 'size', width: 1672, height: 1400 })
+    expect(target).toMatchObject({ width: 1672, height: 1400 })
+    expect(calls.filter((c) => c.startsWith('text เมนู'))).toEqual(['text เมนู3'])
   })
 })

@@ -5,13 +5,18 @@ import type { Product } from '../../pos/records'
 // same tiles is a handful of draw calls each: the name as text, the face, price and badges as copies of
 // sprites painted once.
 
-/** What one tile shows. */
-export interface MenuTile {
-  product: Product
+/** What one tile shows: all the painter needs, so a worker can paint it from plain data. */
+export interface MenuFace {
+  name: string
   priceText: string
   /** The category colour of the top edge, or '' for the plain border. */
   color: string
   badges: string[]
+}
+
+/** A tile of the grid: what it shows and the product a tap adds. */
+export interface MenuTile extends MenuFace {
+  product: Product
 }
 
 /** Where the tiles go in a grid of a given width. */
@@ -188,12 +193,12 @@ function closeSprite(sprite: TextSprite | null): void {
 
 /** Name lines measured once per tile, font and width, text widths, and the sprites of repeated parts. */
 export class MenuTextCache {
-  private lines = new WeakMap<MenuTile, { key: string; lines: string[] }>()
+  private lines = new WeakMap<MenuFace, { key: string; lines: string[] }>()
   private readonly widths = new Map<string, number>()
   private readonly sprites = new Map<string, TextSprite | null>()
 
   // Whole tiles, most recently drawn last, within a budget of bitmap bytes.
-  private readonly tiles = new Map<MenuTile, { key: string; sprite: TextSprite; bytes: number }>()
+  private readonly tiles = new Map<MenuFace, { key: string; sprite: TextSprite; bytes: number }>()
   private tileBytes = 0
 
   constructor(
@@ -212,7 +217,7 @@ export class MenuTextCache {
   }
 
   /** The bitmap of a whole tile painted for `key` (size, colours and type), or null. */
-  tileSprite(tile: MenuTile, key: string): TextSprite | null {
+  tileSprite(tile: MenuFace, key: string): TextSprite | null {
     const entry = this.tiles.get(tile)
     if (!entry || entry.key !== key) return null
     this.tiles.delete(tile)
@@ -222,7 +227,7 @@ export class MenuTextCache {
 
   /** Paints the bitmap of a whole tile, making room by dropping the tiles drawn longest ago. */
   makeTileSprite(
-    tile: MenuTile,
+    tile: MenuFace,
     key: string,
     width: number,
     height: number,
@@ -243,7 +248,7 @@ export class MenuTextCache {
     this.tileBytes += bytes
   }
 
-  private dropTile(tile: MenuTile, entry: { sprite: TextSprite; bytes: number }): void {
+  private dropTile(tile: MenuFace, entry: { sprite: TextSprite; bytes: number }): void {
     closeSprite(entry.sprite)
     this.tiles.delete(tile)
     this.tileBytes -= entry.bytes
@@ -260,11 +265,11 @@ export class MenuTextCache {
   }
 
   /** The name lines of a tile; the tile objects live as long as the catalog, so they carry the cache. */
-  nameLines(ctx: MenuContext, font: string, tile: MenuTile, maxWidth: number, maxLines: number): string[] {
+  nameLines(ctx: MenuContext, font: string, tile: MenuFace, maxWidth: number, maxLines: number): string[] {
     const key = `${font}\u0000${maxWidth}\u0000${maxLines}`
     const known = this.lines.get(tile)
     if (known && known.key === key) return known.lines
-    const lines = fitLines(tile.product.name, maxWidth, maxLines, (s) => ctx.measureText(s).width)
+    const lines = fitLines(tile.name, maxWidth, maxLines, (s) => ctx.measureText(s).width)
     this.lines.set(tile, { key, lines })
     return lines
   }
@@ -292,7 +297,7 @@ export class MenuTextCache {
 }
 
 export interface MenuDrawOptions {
-  tiles: readonly MenuTile[]
+  tiles: readonly MenuFace[]
   geometry: MenuGeometry
   scrollTop: number
   width: number
@@ -319,9 +324,9 @@ function roundedPath(ctx: MenuContext, x: number, y: number, w: number, h: numbe
 export class MenuPainter {
   readonly cache: MenuTextCache
   private view = ''
-  private painted: Array<MenuTile | undefined> = []
+  private painted: Array<MenuFace | undefined> = []
   private last: MenuDrawOptions | null = null
-  private readonly pending = new Set<MenuTile>()
+  private readonly pending = new Set<MenuFace>()
 
   constructor(cache = new MenuTextCache()) {
     this.cache = cache
@@ -405,7 +410,7 @@ export class MenuPainter {
       }
     }
     this.view = view
-    const next: Array<MenuTile | undefined> = new Array(end)
+    const next: Array<MenuFace | undefined> = new Array(end)
     for (let i = first; i < end; i++) next[i] = tiles[i]
     this.painted = next
     this.last = options
@@ -474,11 +479,11 @@ function drawTiles(
   options: MenuDrawOptions,
   places: number[],
   cache: MenuTextCache,
-): MenuTile[] {
+): MenuFace[] {
   const { tiles, geometry, scrollTop, palette, scale } = options
   ctx.globalAlpha = options.disabled ? 0.5 : 1
   const key = tileKey(options)
-  const parts: Array<{ tile: MenuTile; x: number; y: number }> = []
+  const parts: Array<{ tile: MenuFace; x: number; y: number }> = []
   for (const i of places) {
     const p = tilePosition(geometry, i)
     const tile = tiles[i]
@@ -501,7 +506,7 @@ function drawParts(
   palette: MenuPalette,
   w: number,
   h: number,
-  items: ReadonlyArray<{ tile: MenuTile; x: number; y: number }>,
+  items: ReadonlyArray<{ tile: MenuFace; x: number; y: number }>,
   cache: MenuTextCache,
   scale: number,
 ): void {

@@ -81,7 +81,7 @@ export function menuTile(
   if (product.prices.some((p) => toNumber(p.drink_fee ?? 0) > 0)) badges.push('ค่าดริ๊ง')
   if (product.print_station === 'bar') badges.push('บาร์')
   if (options.hasAddons) badges.push('ตัวเลือก')
-  return { product, priceText, color: options.color, badges }
+  return { product, name: product.name, priceText, color: options.color, badges }
 }
 
 export const activePrices = (product: Product): PriceRow[] => product.prices.filter((p) => p.is_active)

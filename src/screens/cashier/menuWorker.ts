@@ -1,0 +1,152 @@
+import {
+  menuGeometry,
+  MenuPainter,
+  visibleRange,
+  type MenuContext,
+  type MenuFace,
+  type MenuPalette,
+} from './menuCanvas'
+
+// The grid's canvas can be handed to a worker, which paints it while the page answers the keystroke: the
+// page filters and places the tile buttons, the worker draws the same places from the catalog it was sent.
+
+/** The tiles in view after a keystroke, a scroll or a resize, by their place in the catalog. */
+export interface MenuPaintRequest {
+  type: 'paint'
+  /** Counts the requests, so the page can tell which paint an answer belongs to. */
+  seq: number
+  /** How many tiles the search found. */
+  count: number
+  /** The place of the first tile in view; `ids[k]` is the catalog index of the tile at `first + k`. */
+  first: number
+  ids: number[]
+  scrollTop: number
+  width: number
+  height: number
+  palette: MenuPalette
+  disabled: boolean
+  scale: number
+}
+
+export type MenuWorkerMessage =
+  | { type: 'canvas'; canvas: OffscreenCanvas }
+  | { type: 'catalog'; faces: MenuFace[] }
+  /** The canvas size in device pixels. */
+  | { type: 'size'; width: number; height: number }
+  | MenuPaintRequest
+
+/** Sent back after each paint; `at` is wall-clock time in milliseconds (time origin plus now). */
+export interface MenuPainted {
+  type: 'painted'
+  seq: number
+  at: number
+}
+
+/** A canvas the host can size and draw on: an `OffscreenCanvas` in the worker. */
+export interface PaintTarget {
+  width: number
+  height: number
+  getContext(kind: '2d'): unknown
+}
+
+// Tiles drawn part by part become whole bitmaps once the station has been quiet this long, a little at a
+// time, so a paint request never waits long behind the work.
+const QUIET_MS = 120
+const SLICE_MS = 4
+
+/** The worker's side: keeps the catalog and paints each request on the canvas it was given. */
+export class MenuPaintHost {
+  readonly painter = new MenuPainter()
+  private target: PaintTarget | null = null
+  private ctx: MenuContext | null = null
+  private faces: MenuFace[] = []
+  private last: MenuPaintRequest | null = null
+  private ready: boolean
+  private quiet: ReturnType<typeof setTimeout> | null = null
+
+  constructor(
+    private readonly post: (message: MenuPainted) => void,
+    options: { fontsReady?: boolean; now?: () => number } = {},
+  ) {
+    this.ready = options.fontsReady ?? true
+    this.now = options.now ?? (() => performance.timeOrigin + performance.now())
+  }
+
+  private readonly now: () => number
+
+  handle(message: MenuWorkerMessage): void {
+    switch (message.type) {
+      case 'canvas':
+        this.target = message.canvas
+        this.ctx = message.canvas.getContext('2d') as MenuContext | null
+        this.painter.reset()
+        break
+      case 'catalog':
+        this.faces = message.faces
+        break
+      case 'size':
+        if (!this.target) break
+        this.target.width = message.width
+        this.target.height = message.height
+        this.painter.reset()
+        if (this.last) this.paint(this.last)
+        break
+      case 'paint':
+        this.last = message
+        this.paint(message)
+        break
+    }
+  }
+
+  /** The fonts arrived: names measured with a fallback would break in the wrong places, so all is redone. */
+  fontsLoaded(): void {
+    this.ready = true
+    this.painter.cache.clear()
+    this.painter.reset()
+    if (this.last) this.paint(this.last)
+  }
+
+  private paint(request: MenuPaintRequest): void {
+    // Until the fonts are in, the request waits (it is kept as the last one) and is answered after them.
+    if (!this.ready) return
+    const ctx = this.ctx
+    if (ctx) {
+      const geometry = menuGeometry(request.width, request.count)
+      const { first, end } = visibleRange(geometry, request.count, request.scrollTop, request.height)
+      const tiles: MenuFace[] = new Array(request.count)
+      for (let k = 0; k < request.ids.length; k++) tiles[request.first + k] = this.faces[request.ids[k]]
+      // A request that leaves a place in view without a tile of the catalog this worker was sent paints
+      // nothing rather than guess.
+      let known = true
+      for (let i = first; i < end && known; i++) known = tiles[i] !== undefined
+      if (known) {
+        this.painter.paint(ctx, {
+          tiles,
+          geometry,
+          scrollTop: request.scrollTop,
+          width: request.width,
+          height: request.height,
+          palette: request.palette,
+          disabled: request.disabled,
+          scale: request.scale,
+        })
+      }
+    }
+    this.post({ type: 'painted', seq: request.seq, at: this.now() })
+    this.scheduleQuietWork()
+  }
+
+  private scheduleQuietWork(): void {
+    if (this.quiet !== null) clearTimeout(this.quiet)
+    this.quiet = null
+    if (!this.painter.hasPending) return
+    this.quiet = setTimeout(() => this.prepareSlice(), QUIET_MS)
+  }
+
+  private prepareSlice(): void {
+    this.quiet = null
+    const end = performance.now() + SLICE_MS
+    this.painter.prepare(() => end - performance.now() + 2)
+    if (this.painter.hasPending) this.quiet = setTimeout(() => this.prepareSlice(), 0)
+  }
+}
