@@ -220,6 +220,45 @@ describe('MenuPainter', () => {
     expect(calls).not.toContain('text เมนู35')
     expect(painter.hasPending).toBe(true)
   })
+
+  it('measures a whole catalog ahead, a slice at a time, so later paints measure and make nothing', () => {
+    const catalog = Array.from({ length: 100 }, (_, i) =>
+      tile(i + 1, { priceText: `${i + 10}.00`, badges: i % 2 ? ['บาร์'] : [] }),
+    )
+    const made: string[] = []
+    const counting: SpriteMaker = (key, width, height, scale, paint) => {
+      made.push(key)
+      return sprites(key, width, height, scale, paint)
+    }
+    const painter = new MenuPainter(new MenuTextCache(counting))
+    const { ctx } = recorder()
+    let measured = 0
+    const measuring = { ...ctx, measureText: (text: string) => (measured++, ctx.measureText(text)) }
+    // Nothing to measure for before the first paint set the type.
+    expect(painter.warm(measuring, catalog, () => 10)).toBe(true)
+    painter.paint(measuring, optionsFor(catalog.slice(0, 5)))
+    // A slice with no time left does nothing; the next ones go on from where the last one stopped.
+    expect(painter.warm(measuring, catalog, () => 0)).toBe(false)
+    let slices = 0
+    while (!painter.warm(measuring, catalog, () => (slices++ % 2 ? 10 : 0))) {
+      expect(slices).toBeLessThan(50)
+    }
+    expect(made.filter((k) => k.startsWith('price')).length).toBe(100)
+    measured = 0
+    made.length = 0
+    painter.paint(measuring, optionsFor(catalog.slice(50)))
+    expect(measured).toBe(0)
+    expect(made).toEqual([])
+    // A catalog sent again (new tile objects) is measured again.
+    expect(
+      painter.warm(
+        measuring,
+        catalog.map((t) => ({ ...t })),
+        () => 10,
+      ),
+    ).toBe(true)
+    expect(measured).toBeGreaterThan(0)
+  })
 })
 
 describe('MenuPaintHost', () => {

@@ -167,16 +167,23 @@ export type SpriteMaker = (
   paint: (ctx: MenuContext) => void,
 ) => TextSprite | null
 
+// One canvas paints every sprite in turn: making a 2D context costs far more than painting a price.
+let scratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null
+
 /** Sprites on an OffscreenCanvas turned into an ImageBitmap, which copies without painting again. */
 export const offscreenSprite: SpriteMaker = (_key, width, height, scale, paint) => {
   if (typeof OffscreenCanvas === 'undefined') return null
-  const canvas = new OffscreenCanvas(
-    Math.max(1, Math.ceil(width * scale)),
-    Math.max(1, Math.ceil(height * scale)),
-  )
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return null
-  ctx.scale(scale, scale)
+  if (!scratch) {
+    const canvas = new OffscreenCanvas(1, 1)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    scratch = { canvas, ctx }
+  }
+  const { canvas, ctx } = scratch
+  // A new size clears the canvas and sets the context back to its defaults.
+  canvas.width = Math.max(1, Math.ceil(width * scale))
+  canvas.height = Math.max(1, Math.ceil(height * scale))
+  ctx.setTransform(scale, 0, 0, scale, 0, 0)
   paint(ctx as unknown as MenuContext)
   return { image: canvas.transferToImageBitmap(), width, height }
 }
@@ -274,6 +281,11 @@ export class MenuTextCache {
     return lines
   }
 
+  /** How many more sprites fit before the set starts again. */
+  get spriteRoom(): number {
+    return SPRITE_LIMIT - this.sprites.size
+  }
+
   /** The sprite named `key`, painted the first time it is asked for. */
   sprite(
     key: string,
@@ -327,6 +339,11 @@ export class MenuPainter {
   private painted: Array<MenuFace | undefined> = []
   private last: MenuDrawOptions | null = null
   private readonly pending = new Set<MenuFace>()
+  private warmed: { faces: readonly MenuFace[] | null; key: string; done: number } = {
+    faces: null,
+    key: '',
+    done: 0,
+  }
 
   constructor(cache = new MenuTextCache()) {
     this.cache = cache
@@ -369,6 +386,21 @@ export class MenuPainter {
         ),
       )
     }
+  }
+
+  /**
+   * Measures names and makes price and badge sprites for a whole catalog ahead of its first paints, in the
+   * type of the last paint, while `remaining()` leaves room. Returns true once the catalog is done.
+   */
+  warm(ctx: MenuContext, faces: readonly MenuFace[], remaining: () => number): boolean {
+    const options = this.last
+    if (!options) return true
+    const key = tileKey(options)
+    if (this.warmed.faces !== faces || this.warmed.key !== key) this.warmed = { faces, key, done: 0 }
+    const left = faces.slice(this.warmed.done)
+    if (left.length === 0) return true
+    this.warmed.done += warmFaces(ctx, this.cache, options, left, remaining)
+    return this.warmed.done >= faces.length
   }
 
   /** Paints the tiles inside the view; returns how many tiles were painted. */
@@ -496,6 +528,131 @@ function drawTiles(
   return parts.map((p) => p.tile)
 }
 
+/** The type of the tile texts, which follows the page's font size. */
+interface TileType {
+  nameFont: string
+  nameLine: number
+  priceFont: string
+  priceHeight: number
+  badgeFont: string
+  badgeHeight: number
+}
+
+function tileType(palette: MenuPalette): TileType {
+  const size = palette.fontSize
+  const priceSize = Math.round(size * 0.9 * 10) / 10
+  const badgeSize = Math.round(size * 0.75 * 10) / 10
+  return {
+    nameFont: `600 ${size}px ${palette.fontFamily}`,
+    nameLine: Math.round(size * 1.25),
+    priceFont: `400 ${priceSize}px ${palette.fontFamily}`,
+    priceHeight: Math.round(priceSize * 1.4),
+    badgeFont: `400 ${badgeSize}px ${palette.fontFamily}`,
+    badgeHeight: Math.round(badgeSize * 1.5),
+  }
+}
+
+/** Kerning and ligatures only slow the shaping down here; Thai marks are placed either way. */
+function fastText(ctx: MenuContext): void {
+  const text = ctx as MenuContext & { textRendering?: string; fontKerning?: string }
+  text.textRendering = 'optimizeSpeed'
+  text.fontKerning = 'none'
+}
+
+/** The sprite of a price; `ctx` must be set to the price font (the width is measured with it). */
+function priceSprite(
+  ctx: MenuContext,
+  cache: MenuTextCache,
+  type: TileType,
+  palette: MenuPalette,
+  price: string,
+  scale: number,
+): TextSprite | null {
+  const width = Math.ceil(cache.width(ctx, type.priceFont, price)) + 2
+  return cache.sprite(
+    `price\u0000${type.priceFont}\u0000${palette.textDim}\u0000${price}`,
+    width,
+    type.priceHeight,
+    scale,
+    (c) => {
+      c.font = type.priceFont
+      c.fillStyle = palette.textDim
+      c.textBaseline = 'middle'
+      c.fillText(price, 1, type.priceHeight / 2)
+    },
+  )
+}
+
+function paintChip(
+  c: MenuContext,
+  type: TileType,
+  palette: MenuPalette,
+  badge: string,
+  x: number,
+  y: number,
+  width: number,
+): void {
+  c.fillStyle = palette.surface2
+  c.beginPath()
+  roundedPath(c, x, y, width, type.badgeHeight, 6)
+  c.fill()
+  c.font = type.badgeFont
+  c.fillStyle = palette.text
+  c.textBaseline = 'middle'
+  c.fillText(badge, x + 6, y + type.badgeHeight / 2)
+}
+
+/** The width of a badge chip and its sprite; `ctx` must be set to the badge font. */
+function badgeChip(
+  ctx: MenuContext,
+  cache: MenuTextCache,
+  type: TileType,
+  palette: MenuPalette,
+  badge: string,
+  scale: number,
+): { width: number; sprite: TextSprite | null } {
+  const width = Math.ceil(cache.width(ctx, type.badgeFont, badge)) + 12
+  const key = `badge\u0000${type.badgeFont}\u0000${palette.surface2}\u0000${palette.text}\u0000${badge}`
+  const sprite = cache.sprite(key, width, type.badgeHeight, scale, (c) =>
+    paintChip(c, type, palette, badge, 0, 0, width),
+  )
+  return { width, sprite }
+}
+
+/**
+ * Measures the name lines and makes the price and badge sprites of `faces` ahead of their first paint, as
+ * `drawParts` would, while `remaining()` leaves room and the sprite set has room. Returns how many faces
+ * it went through.
+ */
+export function warmFaces(
+  ctx: MenuContext,
+  cache: MenuTextCache,
+  options: Pick<MenuDrawOptions, 'geometry' | 'palette' | 'scale'>,
+  faces: readonly MenuFace[],
+  remaining: () => number,
+): number {
+  const { geometry, palette, scale } = options
+  const type = tileType(palette)
+  const textWidth = geometry.tileWidth - 2 * INSET
+  const CHUNK = 8
+  fastText(ctx)
+  let done = 0
+  while (done < faces.length && remaining() >= 2) {
+    const chunk = faces.slice(done, done + CHUNK)
+    ctx.font = type.nameFont
+    for (const face of chunk) cache.nameLines(ctx, type.nameFont, face, textWidth, 2)
+    if (cache.spriteRoom > CHUNK * 4) {
+      ctx.font = type.priceFont
+      for (const face of chunk) priceSprite(ctx, cache, type, palette, face.priceText, scale)
+      ctx.font = type.badgeFont
+      for (const face of chunk)
+        for (const badge of face.badges) badgeChip(ctx, cache, type, palette, badge, scale)
+    }
+    done += chunk.length
+  }
+  return done
+}
+
 /**
  * Draws tiles part by part: the face, the name, the price and the badges. Faces (one per colour), prices
  * and badges repeat from tile to tile and are copied from sprites, so only the names are drawn as text,
@@ -527,76 +684,40 @@ function drawParts(
   }
   if (unpainted.length > 0) paintFaces(ctx, palette, w, h, unpainted)
 
-  const size = palette.fontSize
+  const type = tileType(palette)
   const textWidth = w - 2 * INSET
-  const nameLine = Math.round(size * 1.25)
-  const nameFont = `600 ${size}px ${palette.fontFamily}`
   ctx.textBaseline = 'middle'
-  // Kerning and ligatures only slow the shaping down here; Thai marks are placed either way.
-  const text = ctx as MenuContext & { textRendering?: string; fontKerning?: string }
-  text.textRendering = 'optimizeSpeed'
-  text.fontKerning = 'none'
-  ctx.font = nameFont
+  fastText(ctx)
+  ctx.font = type.nameFont
   ctx.fillStyle = palette.text
   const priceTop: number[] = new Array(count)
   for (let k = 0; k < count; k++) {
-    const lines = cache.nameLines(ctx, nameFont, at[k], textWidth, 2)
+    const lines = cache.nameLines(ctx, type.nameFont, at[k], textWidth, 2)
     const top = ys[k] + 4 + INSET / 2
-    for (let l = 0; l < lines.length; l++) ctx.fillText(lines[l], xs[k] + INSET, top + nameLine * (l + 0.5))
-    priceTop[k] = top + nameLine * lines.length + 4
+    for (let l = 0; l < lines.length; l++)
+      ctx.fillText(lines[l], xs[k] + INSET, top + type.nameLine * (l + 0.5))
+    priceTop[k] = top + type.nameLine * lines.length + 4
   }
 
-  const priceSize = Math.round(size * 0.9 * 10) / 10
-  const priceFont = `400 ${priceSize}px ${palette.fontFamily}`
-  const priceHeight = Math.round(priceSize * 1.4)
-  ctx.font = priceFont
+  ctx.font = type.priceFont
   ctx.fillStyle = palette.textDim
   for (let k = 0; k < count; k++) {
     const price = at[k].priceText
-    const width = Math.ceil(cache.width(ctx, priceFont, price)) + 2
-    const sprite = cache.sprite(
-      `price\u0000${priceFont}\u0000${palette.textDim}\u0000${price}`,
-      width,
-      priceHeight,
-      scale,
-      (c) => {
-        c.font = priceFont
-        c.fillStyle = palette.textDim
-        c.textBaseline = 'middle'
-        c.fillText(price, 1, priceHeight / 2)
-      },
-    )
+    const sprite = priceSprite(ctx, cache, type, palette, price, scale)
     if (sprite) ctx.drawImage(sprite.image, xs[k] + INSET - 1, priceTop[k], sprite.width, sprite.height)
-    else ctx.fillText(price, xs[k] + INSET, priceTop[k] + priceHeight / 2)
+    else ctx.fillText(price, xs[k] + INSET, priceTop[k] + type.priceHeight / 2)
   }
 
-  const badgeSize = Math.round(size * 0.75 * 10) / 10
-  const badgeHeight = Math.round(badgeSize * 1.5)
-  const badgeFont = `400 ${badgeSize}px ${palette.fontFamily}`
-  ctx.font = badgeFont
-  const chipKey = `badge\u0000${badgeFont}\u0000${palette.surface2}\u0000${palette.text}`
-  const paintChip = (c: MenuContext, badge: string, x: number, y: number, bw: number) => {
-    c.fillStyle = palette.surface2
-    c.beginPath()
-    roundedPath(c, x, y, bw, badgeHeight, 6)
-    c.fill()
-    c.font = badgeFont
-    c.fillStyle = palette.text
-    c.textBaseline = 'middle'
-    c.fillText(badge, x + 6, y + badgeHeight / 2)
-  }
+  ctx.font = type.badgeFont
   for (let k = 0; k < count; k++) {
     let bx = xs[k] + INSET
-    const by = ys[k] + h - INSET - badgeHeight
+    const by = ys[k] + h - INSET - type.badgeHeight
     for (const badge of at[k].badges) {
-      const bw = Math.ceil(cache.width(ctx, badgeFont, badge)) + 12
-      if (bx + bw > xs[k] + w - INSET / 2) break
-      const chip = cache.sprite(`${chipKey}\u0000${badge}`, bw, badgeHeight, scale, (c) =>
-        paintChip(c, badge, 0, 0, bw),
-      )
-      if (chip) ctx.drawImage(chip.image, bx, by, bw, badgeHeight)
-      else paintChip(ctx, badge, bx, by, bw)
-      bx += bw + 4
+      const chip = badgeChip(ctx, cache, type, palette, badge, scale)
+      if (bx + chip.width > xs[k] + w - INSET / 2) break
+      if (chip.sprite) ctx.drawImage(chip.sprite.image, bx, by, chip.width, type.badgeHeight)
+      else paintChip(ctx, type, palette, badge, bx, by, chip.width)
+      bx += chip.width + 4
     }
   }
 }

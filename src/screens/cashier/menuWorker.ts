@@ -133,20 +133,26 @@ export class MenuPaintHost {
       }
     }
     this.post({ type: 'painted', seq: request.seq, at: this.now() })
+    // A new catalog, size or theme needs its own measures; the painter knows when there is nothing to do.
+    this.warm = false
     this.scheduleQuietWork()
   }
 
   private scheduleQuietWork(): void {
     if (this.quiet !== null) clearTimeout(this.quiet)
     this.quiet = null
-    if (!this.painter.hasPending) return
-    this.quiet = setTimeout(() => this.prepareSlice(), QUIET_MS)
+    if (this.painter.hasPending || !this.warm) this.quiet = setTimeout(() => this.quietSlice(), QUIET_MS)
   }
 
-  private prepareSlice(): void {
+  // The catalog is measured in the type of the last paint once the tiles in view are bitmaps.
+  private warm = false
+
+  private quietSlice(): void {
     this.quiet = null
     const end = performance.now() + SLICE_MS
-    this.painter.prepare(() => end - performance.now() + 2)
-    if (this.painter.hasPending) this.quiet = setTimeout(() => this.prepareSlice(), 0)
+    const remaining = () => end - performance.now() + 2
+    this.painter.prepare(remaining)
+    if (!this.painter.hasPending && this.ctx) this.warm = this.painter.warm(this.ctx, this.faces, remaining)
+    if (this.painter.hasPending || !this.warm) this.quiet = setTimeout(() => this.quietSlice(), 0)
   }
 }
