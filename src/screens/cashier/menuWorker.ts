@@ -49,8 +49,8 @@ export interface PaintTarget {
   getContext(kind: '2d'): unknown
 }
 
-// Tiles drawn part by part become whole bitmaps once the station has been quiet this long, a little at a
-// time, so a paint request never waits long behind the work.
+// Once the station has been quiet this long, tiles drawn part by part become whole bitmaps and the catalog
+// is measured ahead, a little at a time, so a paint request never waits long behind the work.
 const QUIET_MS = 120
 const SLICE_MS = 4
 
@@ -63,6 +63,9 @@ export class MenuPaintHost {
   private last: MenuPaintRequest | null = null
   private ready: boolean
   private quiet: ReturnType<typeof setTimeout> | null = null
+  // The catalog is measured in the type of the last paint once the tiles in view are bitmaps.
+  private warm = false
+  private readonly now: () => number
 
   constructor(
     private readonly post: (message: MenuPainted) => void,
@@ -71,8 +74,6 @@ export class MenuPaintHost {
     this.ready = options.fontsReady ?? true
     this.now = options.now ?? (() => performance.timeOrigin + performance.now())
   }
-
-  private readonly now: () => number
 
   handle(message: MenuWorkerMessage): void {
     switch (message.type) {
@@ -143,9 +144,6 @@ export class MenuPaintHost {
     this.quiet = null
     if (this.painter.hasPending || !this.warm) this.quiet = setTimeout(() => this.quietSlice(), QUIET_MS)
   }
-
-  // The catalog is measured in the type of the last paint once the tiles in view are bitmaps.
-  private warm = false
 
   private quietSlice(): void {
     this.quiet = null
