@@ -16,6 +16,7 @@ import BillTape from './BillTape.vue'
 import DiscountSheet from './DiscountSheet.vue'
 import ManagerApproval from './ManagerApproval.vue'
 import MenuGrid from './MenuGrid.vue'
+import type { MenuWorkerMessage } from './menuWorker'
 
 const NOW = new Date(2026, 0, 2, 20, 0).getTime()
 const BILLED_AT = new Date(2026, 0, 2, 19, 30).toISOString()
@@ -32,6 +33,8 @@ interface SetupOptions {
   catalog?: Catalog
   /** Answers `POST pos/commands/<type>`; default 200 with an empty result. */
   answer?: (call: FakeCall) => [number, unknown?]
+  /** The grid's category filter; default all. */
+  category?: number | null
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -105,7 +108,9 @@ async function setup(options: SetupOptions = {}) {
     pos.session = session
     pos.bills = [current]
   }
-  const Screen = defineComponent(() => () => h('div', [h(MenuGrid, { category: null }), h(BillTape)]))
+  const Screen = defineComponent(
+    () => () => h('div', [h(MenuGrid, { category: options.category ?? null }), h(BillTape)]),
+  )
   const wrapper = mount(Screen, { global: { plugins: [pinia] }, attachTo: document.body })
   await flushPromises()
   // The tiles' buttons are named in idle time.
@@ -143,6 +148,62 @@ async function typePin(sheet: HTMLElement | undefined, pin: string) {
 }
 
 describe('product grid', () => {
+  it('hands the canvas to a paint worker, asks it for the catalog places of the tiles in view, and paints itself when the worker fails', async () => {
+    const workers: Array<{ sent: MenuWorkerMessage[]; terminated: boolean; onerror: (() => void) | null }> =
+      []
+    class FakeWorker {
+      sent: MenuWorkerMessage[] = []
+      terminated = false
+      onmessage: ((event: MessageEvent) => void) | null = null
+      onerror: (() => void) | null = null
+      constructor() {
+        workers.push(this)
+      }
+      postMessage(message: MenuWorkerMessage) {
+        this.sent.push(message)
+      }
+      terminate() {
+        this.terminated = true
+      }
+    }
+    vi.stubGlobal('Worker', FakeWorker)
+    vi.stubGlobal('OffscreenCanvas', function OffscreenCanvas() {})
+    const transferred = { offscreen: true }
+    const proto = HTMLCanvasElement.prototype as { transferControlToOffscreen?: () => unknown }
+    const had = proto.transferControlToOffscreen
+    proto.transferControlToOffscreen = () => transferred
+    try {
+      const { wrapper, pos } = await setup({ category: 2 })
+      const [worker] = workers
+      expect(worker.sent[0]).toEqual({ type: 'canvas', canvas: transferred })
+      const catalog = worker.sent.find((m) => m.type === 'catalog')
+      const paints = worker.sent.filter((m) => m.type === 'paint')
+      expect(catalog && paints.length).toBeTruthy()
+      // The drinks are not the first products of the catalog: the worker gets their catalog places.
+      const names = catalog!.type === 'catalog' ? catalog!.faces.map((f) => f.name) : []
+      expect(names.slice(0, 3)).toEqual(pos.products.slice(0, 3).map((p) => p.name))
+      const last = paints.at(-1)!
+      expect(last.type === 'paint' && last.ids.map((i) => names[i])).toEqual(['เบียร์', 'เหล้าแก้ว'])
+      expect(wrapper.findAll('.menu-tile:not([hidden])').map((t) => t.attributes('data-index'))).toEqual([
+        '0',
+        '1',
+      ])
+      // A worker that fails is stopped; a new canvas takes the old one's place and no more is sent.
+      const before = wrapper.find('canvas').element
+      const sent = worker.sent.length
+      worker.onerror!()
+      await flushPromises()
+      expect(worker.terminated).toBe(true)
+      expect(wrapper.find('canvas').element).not.toBe(before)
+      expect(worker.sent).toHaveLength(sent)
+      wrapper.unmount()
+    } finally {
+      if (had) proto.transferControlToOffscreen = had
+      else delete proto.transferControlToOffscreen
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('names each tile with its price line and badges, and quick-adds one product into one growing cart line', async () => {
     const { tile, pos, wrapper } = await setup()
     const label = (name: string) => tile(name).attributes('aria-label')
