@@ -4,14 +4,17 @@ import {
   visibleRange,
   type MenuContext,
   type MenuFace,
-  type MenuPalette,
+  type MenuDrawOptions,
 } from './menuCanvas'
 
 // The grid's canvas can be handed to a worker, which paints it while the page answers the keystroke: the
 // page filters and places the tile buttons, the worker draws the same places from the catalog it was sent.
 
-/** The tiles in view after a keystroke, a scroll or a resize, by their place in the catalog. */
-export interface MenuPaintRequest {
+/**
+ * The tiles in view after a keystroke, a scroll or a resize, by their place in the catalog, with what the
+ * paint depends on besides them.
+ */
+export interface MenuPaintRequest extends Omit<MenuDrawOptions, 'tiles' | 'geometry'> {
   type: 'paint'
   /** Counts the requests, so the page can tell which paint an answer belongs to. */
   seq: number
@@ -20,12 +23,6 @@ export interface MenuPaintRequest {
   /** The place of the first tile in view; `ids[k]` is the catalog index of the tile at `first + k`. */
   first: number
   ids: number[]
-  scrollTop: number
-  width: number
-  height: number
-  palette: MenuPalette
-  disabled: boolean
-  scale: number
 }
 
 export type MenuWorkerMessage =
@@ -121,16 +118,8 @@ export class MenuPaintHost {
       let known = true
       for (let i = first; i < end && known; i++) known = tiles[i] !== undefined
       if (known) {
-        this.painter.paint(ctx, {
-          tiles,
-          geometry,
-          scrollTop: request.scrollTop,
-          width: request.width,
-          height: request.height,
-          palette: request.palette,
-          disabled: request.disabled,
-          scale: request.scale,
-        })
+        const { scrollTop, width, height, palette, disabled, scale } = request
+        this.painter.paint(ctx, { tiles, geometry, scrollTop, width, height, palette, disabled, scale })
       }
     }
     this.post({ type: 'painted', seq: request.seq, at: this.now() })
