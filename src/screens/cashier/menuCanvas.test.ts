@@ -317,6 +317,23 @@ describe('MenuPaintHost', () => {
     expect(answers).toEqual([1, 2, 3, 4])
   })
 
+  it('keeps the tiles of a catalog sent again that look the same, and draws nothing on a released canvas', () => {
+    const { paintHost, calls, answers } = host()
+    paintHost.handle(request(1, [0, 1, 2]))
+    calls.length = 0
+    // The same catalog as new objects, one price changed: only that tile is drawn again.
+    const again = faces.map((face) => ({ ...face }))
+    again[1] = { ...again[1], priceText: '55.00' }
+    paintHost.handle({ type: 'catalog', faces: again })
+    paintHost.handle(request(2, [0, 1, 2]))
+    expect(calls.filter((c) => c.startsWith('text เมนู'))).toEqual(['text เมนู2'])
+    calls.length = 0
+    paintHost.handle({ type: 'release' })
+    paintHost.handle(request(3, [3, 4]))
+    expect(calls).toEqual([])
+    expect(answers).toEqual([1, 2, 3])
+  })
+
   it('holds paints until its fonts are in, then paints the last request; a resize repaints it', () => {
     const { paintHost, calls, answers, target } = host(false)
     paintHost.handle(request(1, [0, 1]))

@@ -27,6 +27,8 @@ export interface MenuPaintRequest extends Omit<MenuDrawOptions, 'tiles' | 'geome
 
 export type MenuWorkerMessage =
   | { type: 'canvas'; canvas: OffscreenCanvas }
+  /** The grid left the screen: its canvas is no longer drawn on. */
+  | { type: 'release' }
   | { type: 'catalog'; faces: MenuFace[] }
   /** The canvas size in device pixels. */
   | { type: 'size'; width: number; height: number }
@@ -77,13 +79,21 @@ export class MenuPaintHost {
       case 'canvas':
         this.target = message.canvas
         this.ctx = message.canvas.getContext('2d') as MenuContext | null
+        this.last = null
         this.painter.reset()
         break
+      case 'release':
+        this.target = null
+        this.ctx = null
+        this.last = null
+        break
       case 'catalog':
-        this.faces = message.faces
+        this.faces = this.sameFaces(message.faces)
         break
       case 'size':
-        if (!this.target) break
+        // A new size clears the canvas and makes its next drawing set it up again: only when it changed.
+        if (!this.target || (this.target.width === message.width && this.target.height === message.height))
+          break
         this.target.width = message.width
         this.target.height = message.height
         this.painter.reset()
@@ -94,6 +104,17 @@ export class MenuPaintHost {
         this.paint(message)
         break
     }
+  }
+
+  /**
+   * The faces of a catalog sent again, with the ones that show the same as before replaced by the earlier
+   * objects, which carry the measures and bitmaps made for them: a grid opened again, or a catalog where
+   * one product changed, stays as quick as it was.
+   */
+  private sameFaces(faces: MenuFace[]): MenuFace[] {
+    const key = (face: MenuFace) => [face.name, face.priceText, face.color, ...face.badges].join('\u0000')
+    const known = new Map(this.faces.map((face) => [key(face), face]))
+    return faces.map((face) => known.get(key(face)) ?? face)
   }
 
   /** The fonts arrived: names measured with a fallback would break in the wrong places, so all is redone. */
@@ -139,7 +160,9 @@ export class MenuPaintHost {
     const end = performance.now() + SLICE_MS
     const remaining = () => end - performance.now() + 2
     this.painter.prepare(remaining)
-    if (!this.painter.hasPending && this.ctx) this.warm = this.painter.warm(this.ctx, this.faces, remaining)
+    // Without a canvas (the grid left the screen) there is no type to measure in.
+    if (!this.painter.hasPending)
+      this.warm = this.ctx ? this.painter.warm(this.ctx, this.faces, remaining) : true
     if (this.painter.hasPending || !this.warm) this.quiet = setTimeout(() => this.quietSlice(), 0)
   }
 }

@@ -148,7 +148,7 @@ async function typePin(sheet: HTMLElement | undefined, pin: string) {
 }
 
 describe('product grid', () => {
-  it('hands the canvas to a paint worker, asks it for the catalog places of the tiles in view, and paints itself when the worker fails', async () => {
+  it('hands the canvas to one paint worker that outlives the grid, asks it for the catalog places of the tiles in view, and paints itself when the worker fails', async () => {
     const workers: Array<{ sent: MenuWorkerMessage[]; terminated: boolean; onerror: (() => void) | null }> =
       []
     class FakeWorker {
@@ -188,15 +188,23 @@ describe('product grid', () => {
         '0',
         '1',
       ])
+      // The worker outlives the grid: it lets go of the canvas, and a grid opened again hands it its own.
+      wrapper.unmount()
+      expect(worker.sent.at(-1)).toEqual({ type: 'release' })
+      const reopened = await setup({ category: 2 })
+      expect(workers).toHaveLength(1)
+      const since = worker.sent.map((m) => m.type).lastIndexOf('release')
+      expect(worker.sent[since + 1]).toEqual({ type: 'canvas', canvas: transferred })
+      expect(worker.sent.slice(since).some((m) => m.type === 'paint')).toBe(true)
       // A worker that fails is stopped; a new canvas takes the old one's place and no more is sent.
-      const before = wrapper.find('canvas').element
+      const before = reopened.wrapper.find('canvas').element
       const sent = worker.sent.length
       worker.onerror!()
       await flushPromises()
       expect(worker.terminated).toBe(true)
-      expect(wrapper.find('canvas').element).not.toBe(before)
+      expect(reopened.wrapper.find('canvas').element).not.toBe(before)
       expect(worker.sent).toHaveLength(sent)
-      wrapper.unmount()
+      reopened.wrapper.unmount()
     } finally {
       if (had) proto.transferControlToOffscreen = had
       else delete proto.transferControlToOffscreen
