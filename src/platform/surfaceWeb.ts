@@ -1,4 +1,4 @@
-import { loadThaiFont } from './thaiFont'
+import { loadThaiFont, THAI_FAMILY } from './thaiFont'
 import { cssFont, type DecodedImage, type PrintFont, type Graphics, type Surface } from './surface'
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
@@ -7,7 +7,7 @@ async function loadPrintFont(): Promise<void> {
   if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return
   await loadThaiFont(document.fonts, [400, 700])
   await Promise.allSettled(
-    [400, 700].map((weight) => document.fonts.load(`${weight} 24px "Noto Sans Thai"`, 'กข 12')),
+    [400, 700].map((weight) => document.fonts.load(`${weight} 24px "${THAI_FAMILY}"`, 'กข 12')),
   )
 }
 

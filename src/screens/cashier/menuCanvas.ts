@@ -397,9 +397,7 @@ export class MenuPainter {
     if (!options) return true
     const key = tileKey(options)
     if (this.warmed.faces !== faces || this.warmed.key !== key) this.warmed = { faces, key, done: 0 }
-    const left = faces.slice(this.warmed.done)
-    if (left.length === 0) return true
-    this.warmed.done += warmFaces(ctx, this.cache, options, left, remaining)
+    this.warmed.done = warmFaces(ctx, this.cache, options, faces, this.warmed.done, remaining)
     return this.warmed.done >= faces.length
   }
 
@@ -620,15 +618,16 @@ function badgeChip(
 }
 
 /**
- * Measures the name lines and makes the price and badge sprites of `faces` ahead of their first paint, as
- * `drawParts` would, while `remaining()` leaves room and the sprite set has room. Returns how many faces
- * it went through.
+ * Measures the name lines and makes the price and badge sprites of `faces` from `from` on ahead of their
+ * first paint, as `drawParts` would, while `remaining()` leaves room and the sprite set has room. Returns
+ * where it stopped.
  */
-export function warmFaces(
+function warmFaces(
   ctx: MenuContext,
   cache: MenuTextCache,
   options: Pick<MenuDrawOptions, 'geometry' | 'palette' | 'scale'>,
   faces: readonly MenuFace[],
+  from: number,
   remaining: () => number,
 ): number {
   const { geometry, palette, scale } = options
@@ -636,7 +635,7 @@ export function warmFaces(
   const textWidth = geometry.tileWidth - 2 * INSET
   const CHUNK = 8
   fastText(ctx)
-  let done = 0
+  let done = from
   while (done < faces.length && remaining() >= 2) {
     const chunk = faces.slice(done, done + CHUNK)
     ctx.font = type.nameFont

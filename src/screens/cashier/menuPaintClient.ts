@@ -8,7 +8,7 @@ let failed = false
 let onPainted: ((message: MenuPainted) => void) | null = null
 let onFailed: (() => void) | null = null
 
-export function canPaintInWorker(): boolean {
+function canPaintInWorker(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&

@@ -42,7 +42,7 @@ export interface MenuPainted {
 }
 
 /** A canvas the host can size and draw on: an `OffscreenCanvas` in the worker. */
-export interface PaintTarget {
+interface PaintTarget {
   width: number
   height: number
   getContext(kind: '2d'): unknown
