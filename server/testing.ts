@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer, type DemoServer } from './app'
 import type { Db } from './db'
-import type { DemoLogin, DemoUser } from './seed'
+import { seedShop, type DemoLogin, type DemoUser } from './seed'
 import { openDemoDatabase } from './setup'
 
 export interface TestServer {
@@ -69,22 +69,35 @@ export interface Paired {
   answer: TestAnswer['body']
 }
 
-/** Pairs a new device with the demo shop as `username` and returns both tokens. */
-export async function pair(
-  t: TestServer,
-  username: string,
-  options: { branchId?: number; screen?: 'wide' | 'narrow'; uid?: string } = {},
-): Promise<Paired> {
+export interface PairOptions {
+  branchId?: number
+  screen?: 'wide' | 'narrow'
+  uid?: string
+  /** The shop to pair with (from `addShop`); the demo shop when left out. */
+  login?: DemoLogin
+}
+
+/** Pairs a new device with a shop (the demo shop unless `login` says) as `username`; returns both tokens. */
+export async function pair(t: TestServer, username: string, options: PairOptions = {}): Promise<Paired> {
+  const login = options.login ?? t.login
+  const user = login.users.find((u) => u.username === username)
+  if (!user) throw new Error(`no user ${username} in shop ${login.shop_code}`)
   const res = await t.request('POST', '/api/v1/auth/shop-login', {
-    shop_code: t.login.shop_code,
+    shop_code: login.shop_code,
     login: username,
-    password: t.user(username).password,
+    password: user.password,
     device_uid: options.uid ?? `uid-${username}-${Math.random()}`,
     screen: options.screen ?? 'wide',
-    branch_id: options.branchId ?? 1,
+    // Branch ids are the database's: another shop's first branch is not 1.
+    branch_id: options.branchId ?? login.branches?.[0]?.id ?? 1,
   })
   if (res.status !== 200) throw new Error(`pairing failed: ${res.status} ${JSON.stringify(res.body)}`)
   const device = res.body.device as { token: string }
-  const login = res.body.login as { token: string }
-  return { deviceToken: device.token, staffToken: login.token, answer: res.body }
+  const staff = res.body.login as { token: string }
+  return { deviceToken: device.token, staffToken: staff.token, answer: res.body }
+}
+
+/** Seeds another complete shop (the demo data under `code`) on a running test server; returns its sign-in. */
+export function addShop(t: TestServer, code: string): DemoLogin {
+  return seedShop(t.db, { code })
 }
