@@ -2,7 +2,7 @@ import type { Db } from './db'
 import { nextId } from './db'
 import { insertRow, type CatalogKind } from './catalog'
 import { invalid } from './errors'
-import { addReleaseNote, ensureReleaseNotesTable } from './routes/releaseNotes'
+import { addReleaseNote } from './routes/releaseNotes'
 import { drawDemoLogo, saveShopImage } from './routes/settingsImages'
 import { hashSecret, randomPassword, randomPin } from './security'
 import { demoShop, releaseNotes, type BranchKey, type BranchSeed, type PrinterSeed } from './seedData'
@@ -57,12 +57,9 @@ export function seedShop(db: Db, options: SeedShopOptions): DemoLogin {
 /** Fills an empty database with the demo shop and the release notes; returns the sign-in sheet. */
 export function seedDemo(db: Db): DemoLogin {
   return db.transaction(() => {
+    // The notes are the service's, not a shop's: once per database, which the taken code makes sure of.
     const login = seedShop(db, { code: DEMO_SHOP_CODE })
-    ensureReleaseNotesTable(db)
-    // The notes are the service's, not a shop's: once per database.
-    if (!db.prepare('SELECT 1 FROM release_notes LIMIT 1').get()) {
-      for (const note of releaseNotes) addReleaseNote(db, note)
-    }
+    for (const note of releaseNotes) addReleaseNote(db, note)
     return login
   })()
 }
