@@ -64,26 +64,6 @@ interface JobRow {
   payload: string
 }
 
-// `printer_id` and `device_id` are bookkeeping copied from a printer row that may name a removed device,
-// so they carry no foreign key: a stale printer setting must never stop a sale.
-export function ensurePrintJobTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS print_jobs (
-    id INTEGER PRIMARY KEY,
-    shop_id INTEGER NOT NULL REFERENCES shops(id),
-    branch_id INTEGER NOT NULL REFERENCES branches(id),
-    printer_id INTEGER,
-    device_id INTEGER,
-    type TEXT NOT NULL,
-    payload TEXT NOT NULL,
-    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'done', 'error')),
-    attempts INTEGER NOT NULL DEFAULT 0,
-    error TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS print_jobs_waiting ON print_jobs (branch_id, status)`)
-}
-
 function toRecord(row: JobRow): PrintJobRecord {
   return {
     id: row.id,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { findBranch } from '../catalog'
-import { businessDate } from '../commands'
+import { branchCutoff, businessDate } from '../db/businessDay'
 import { invalid } from '../errors'
 import { authenticate } from '../principal'
 
@@ -51,8 +50,7 @@ export function registerBillRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const asked = req.query.business_date
     let date: string
     if (asked === undefined || asked === '') {
-      const cutoff = findBranch(db, who.shopId, who.branchId)?.business_day_cutoff ?? '00:00'
-      date = businessDate(ctx.now(), cutoff)
+      date = businessDate(ctx.now(), branchCutoff(db, who))
     } else if (typeof asked === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(asked)) {
       date = asked
     } else {
@@ -62,9 +60,8 @@ export function registerBillRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .prepare(
         `SELECT b.data, s.table_id FROM bills b
            JOIN table_sessions s ON s.id = b.session_id
-          WHERE b.shop_id = ? AND b.branch_id = ? AND s.shop_id = b.shop_id AND s.branch_id = b.branch_id
-            AND json_extract(s.data, '$.business_date') = ?
-          ORDER BY json_extract(b.data, '$.paid_at') IS NULL, json_extract(b.data, '$.paid_at') DESC, b.seq DESC`,
+          WHERE b.shop_id = ? AND b.branch_id = ? AND b.business_date = ?
+          ORDER BY b.paid_at IS NULL, b.paid_at DESC, b.seq DESC`,
       )
       .all(who.shopId, who.branchId, date) as BillRow[]
     return { data: rows.map(toHistoryRow), business_date: date }

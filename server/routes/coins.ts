@@ -7,30 +7,6 @@ import { BodyReader, invalid, notFound } from '../errors'
 import { authenticate } from '../principal'
 import { requireBillPayment } from './payments'
 
-// Customers of the shop as the cashier reaches them by claim code: their coins here, their loyalty
-// points in loyalty.ts. Real customers sign up on the customer site; the demo makes them on request.
-const schema = `
-CREATE TABLE IF NOT EXISTS customers (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  shop_id INTEGER NOT NULL REFERENCES shops(id),
-  claim_code TEXT NOT NULL UNIQUE,
-  display_name TEXT NOT NULL,
-  coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
-  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
-  total_spend_cents INTEGER NOT NULL DEFAULT 0,
-  visits INTEGER NOT NULL DEFAULT 0,
-  tier TEXT
-);
-CREATE TABLE IF NOT EXISTS coin_moves (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  coins INTEGER NOT NULL,
-  reason TEXT NOT NULL,
-  bill_id TEXT,
-  created_at TEXT NOT NULL
-);
-`
-
 export const UNKNOWN_CODE = 'ไม่พบรหัสนี้ ตรวจรหัสจากลูกค้าอีกครั้ง'
 const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
@@ -44,10 +20,6 @@ export interface CustomerRow {
   total_spend_cents: number
   visits: number
   tier: string | null
-}
-
-export function ensureCustomerTables(db: Db): void {
-  db.exec(schema)
 }
 
 /** The claim code as customers type it: trimmed, upper case. */
@@ -90,7 +62,6 @@ function newCode(db: Db): string {
 
 export function registerCoinRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  ensureCustomerTables(db)
 
   app.get<{ Params: { code: string } }>('/api/v1/coins/claim/:code', async (req) => {
     const who = authenticate(db, req, ctx.now(), 'staff')

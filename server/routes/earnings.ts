@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { findBranch, findStaff, listRows } from '../catalog'
+import { findStaff, listRows } from '../catalog'
+import { branchCutoff, businessDate, businessDayStart } from '../db/businessDay'
+import { formatAmount, mulAmount, parseAmount, roundAmount, sumAmount, type Amount } from '../../src/pos/amount'
 import { forbidden, invalid } from '../errors'
 import { authenticate } from '../principal'
 
@@ -52,46 +54,22 @@ export function periodOfDate(date: string): Period {
   return { year, month, half: day <= 15 ? 'a' : 'b' }
 }
 
+const firstDay = (p: Period) => `${p.year}-${two(p.month)}-${p.half === 'a' ? '01' : '16'}`
+
+/** A stored amount; anything unreadable counts as nothing rather than failing the whole page. */
+function amountOf(value: unknown): Amount {
+  if (typeof value !== 'string' && typeof value !== 'number') return 0n
+  try {
+    return parseAmount(value)
+  } catch {
+    return 0n
+  }
+}
+
 export function periodLabel(p: Period): string {
   const last = p.half === 'a' ? 15 : new Date(Date.UTC(p.year, p.month, 0)).getUTCDate()
   const first = p.half === 'a' ? 1 : 16
   return `${first}–${last} ${THAI_MONTHS[p.month - 1]} ${p.year + 543}`
-}
-
-function minutesOf(cutoff: unknown): number {
-  const match = typeof cutoff === 'string' ? /^(\d{1,2}):(\d{2})$/.exec(cutoff.trim()) : null
-  if (!match) return 0
-  const minutes = Number(match[1]) * 60 + Number(match[2])
-  return minutes < 24 * 60 ? minutes : 0
-}
-
-/** The sales day of a moment: its local calendar date after going back by the cut-off. */
-export function businessDate(ms: number, cutoff: string): string {
-  const d = new Date(ms - minutesOf(cutoff) * 60_000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-// Hundredths of a baht as bigint, so that a period of many items adds up exactly.
-function cents(value: unknown): bigint {
-  const text = typeof value === 'number' ? value.toFixed(2) : typeof value === 'string' ? value.trim() : ''
-  const match = /^(-?)(\d+)(?:\.(\d{1,6}))?$/.exec(text)
-  if (!match) return 0n
-  const frac = (match[3] ?? '').padEnd(6, '0')
-  const micro = BigInt(match[2]) * 1_000_000n + BigInt(frac)
-  // round half away from zero to hundredths
-  const rounded = (micro + 5_000n) / 10_000n
-  return match[1] === '-' ? -rounded : rounded
-}
-
-function money(value: bigint): string {
-  const sign = value < 0n ? '-' : ''
-  const abs = value < 0n ? -value : value
-  return `${sign}${abs / 100n}.${two(Number(abs % 100n))}`
-}
-
-/** A quantity in thousandths, enough for the two decimals the ledger keeps. */
-function milli(value: unknown): bigint {
-  return cents(value) * 10n
 }
 
 interface PriceTerms {
@@ -138,10 +116,14 @@ function priceTerms(db: Db, shopId: number, branchId: number): Map<number, Price
   return terms
 }
 
-function paidBills(db: Db, shopId: number, branchId: number): PaidBill[] {
+/** The branch's bills paid from `from` up to `to` (ISO times), through the payment-time index. */
+function paidBills(db: Db, shopId: number, branchId: number, from: string, to: string): PaidBill[] {
   const rows = db
-    .prepare(`SELECT data FROM bills WHERE shop_id = ? AND branch_id = ? AND status = 'paid' ORDER BY seq`)
-    .all(shopId, branchId) as Array<{ data: string }>
+    .prepare(
+      `SELECT data FROM bills WHERE shop_id = ? AND branch_id = ? AND paid_at >= ? AND paid_at < ?
+          AND status = 'paid' ORDER BY seq`,
+    )
+    .all(shopId, branchId, from, to) as Array<{ data: string }>
   return rows
     .map((row) => JSON.parse(row.data) as Partial<PaidBill>)
     .filter((b): b is PaidBill => typeof b.paid_at === 'string' && Array.isArray(b.items))
@@ -166,26 +148,24 @@ export function earningsOf(
       if (item.status === 'void') continue
       const price = item.product_price_id === null ? undefined : terms.get(Number(item.product_price_id))
       if (!price) continue
-      const qty = milli(item.qty)
+      const qty = amountOf(item.qty)
       let commission = 0n
       let drink = 0n
       if (person.earnsCommission && item.staff_id === person.id) {
-        commission = (cents(price.commission) * qty) / 1000n
+        commission = roundAmount(mulAmount(amountOf(price.commission), qty))
       }
       if (person.earnsDrink && item.pr_staff_id === person.id) {
-        const fee = cents(price.drink_fee)
-        drink =
-          price.drink_fee_type === 'percent'
-            ? (cents(item.unit_price) * fee * qty + 5_000_000n) / 10_000_000n
-            : (fee * qty) / 1000n
+        const fee = amountOf(price.drink_fee)
+        const each = price.drink_fee_type === 'percent' ? mulAmount(amountOf(item.unit_price), fee) / 100n : fee
+        drink = roundAmount(mulAmount(each, qty))
       }
       if (commission === 0n && drink === 0n) continue
       const list = byPeriod.get(period) ?? []
       list.push({
         name: item.name,
-        qty: money(qty / 10n),
-        commission: money(commission),
-        drink: money(drink),
+        qty: formatAmount(qty),
+        commission: formatAmount(commission),
+        drink: formatAmount(drink),
         business_date: date,
         time: item.created_at ?? null,
         bill_no: bill.bill_no ?? null,
@@ -203,21 +183,16 @@ export function registerEarningsRoutes(app: FastifyInstance, ctx: ServerContext)
     const who = authenticate(db, req, ctx.now(), 'staff')
     const staff = who.staffId === null ? undefined : findStaff(db, who.shopId, who.staffId)
     if (!staff) throw forbidden()
-    const cutoff = findBranch(db, who.shopId, who.branchId)?.business_day_cutoff ?? '00:00'
+    const cutoff = branchCutoff(db, who)
     const current = indexOf(periodOfDate(businessDate(ctx.now(), cutoff)))
-
-    const bills = paidBills(db, who.shopId, who.branchId)
-    const byPeriod = earningsOf(
-      bills,
-      priceTerms(db, who.shopId, who.branchId),
-      { id: staff.id, earnsCommission: staff.earns_commission === 1, earnsDrink: staff.earns_drink === 1 },
-      cutoff,
-    )
     // The first period is that of the branch's first paid bill, whoever earned in it.
-    const first = bills.reduce(
-      (min, b) => Math.min(min, indexOf(periodOfDate(businessDate(Date.parse(b.paid_at), cutoff)))),
-      current,
-    )
+    const { first_paid: firstPaid } = db
+      .prepare('SELECT MIN(paid_at) AS first_paid FROM bills WHERE shop_id = ? AND branch_id = ?')
+      .get(who.shopId, who.branchId) as { first_paid: string | null }
+    const first =
+      firstPaid === null
+        ? current
+        : Math.min(current, indexOf(periodOfDate(businessDate(Date.parse(firstPaid), cutoff))))
 
     let shown = current
     if (req.query.period !== undefined && req.query.period !== '') {
@@ -228,10 +203,23 @@ export function registerEarningsRoutes(app: FastifyInstance, ctx: ServerContext)
       shown = indexOf(asked)
     }
 
-    const lines = byPeriod.get(shown) ?? []
-    const commission = lines.reduce((sum, l) => sum + cents(l.commission), 0n)
-    const drink = lines.reduce((sum, l) => sum + cents(l.drink), 0n)
     const period = fromIndex(shown)
+    const bills = paidBills(
+      db,
+      who.shopId,
+      who.branchId,
+      new Date(businessDayStart(firstDay(period), cutoff)).toISOString(),
+      new Date(businessDayStart(firstDay(fromIndex(shown + 1)), cutoff)).toISOString(),
+    )
+    const byPeriod = earningsOf(
+      bills,
+      priceTerms(db, who.shopId, who.branchId),
+      { id: staff.id, earnsCommission: staff.earns_commission === 1, earnsDrink: staff.earns_drink === 1 },
+      cutoff,
+    )
+    const lines = byPeriod.get(shown) ?? []
+    const commission = sumAmount(...lines.map((l) => parseAmount(l.commission)))
+    const drink = sumAmount(...lines.map((l) => parseAmount(l.drink)))
     return {
       period: {
         code: codeOf(period),
@@ -239,9 +227,9 @@ export function registerEarningsRoutes(app: FastifyInstance, ctx: ServerContext)
         previous: shown > first ? codeOf(fromIndex(shown - 1)) : null,
         next: shown < current ? codeOf(fromIndex(shown + 1)) : null,
       },
-      commission: money(commission),
-      drink: money(drink),
-      total: money(commission + drink),
+      commission: formatAmount(commission),
+      drink: formatAmount(drink),
+      total: formatAmount(commission + drink),
       lines,
     }
   })

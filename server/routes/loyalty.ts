@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { findShop } from '../catalog'
 import { invalid, notFound, Refusal } from '../errors'
 import { authenticate } from '../principal'
-import { ensureCustomerTables, findCustomer, normalCode, UNKNOWN_CODE, type CustomerRow } from './coins'
+import { findCustomer, normalCode, UNKNOWN_CODE, type CustomerRow } from './coins'
 import { requireBillPayment } from './payments'
 
 const schema = `
@@ -68,7 +68,6 @@ export function memberCard(db: Db, shopId: number, customer: CustomerRow) {
 
 export function registerLoyaltyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  ensureCustomerTables(db)
   db.exec(schema)
 
   app.get<{ Params: { code: string } }>('/api/v1/loyalty/claim/:code', async (req) => {

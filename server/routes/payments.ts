@@ -3,36 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff } from '../catalog'
+import { parseAmount } from '../../src/pos/amount'
+import { LIMITS } from '../../src/pos/limits'
 import { BodyReader, invalid, messages, notFound, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
 import { authenticate, type Principal } from '../principal'
 import { promptPayPayload, type PromptPayType } from '../promptpay'
 import { shopChannel } from '../realtime'
-
-// PromptPay payments made per QR. Nothing here speaks to a bank: a slip is kept for staff to check, and
-// the demo-only "paid" route stands in for the bank's callback.
-const schema = `
-CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  shop_id INTEGER NOT NULL REFERENCES shops(id),
-  branch_id INTEGER NOT NULL,
-  token TEXT NOT NULL UNIQUE,
-  purpose TEXT NOT NULL,
-  amount_cents INTEGER NOT NULL,
-  status TEXT NOT NULL,
-  message TEXT,
-  qr_payload TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  slip_type TEXT,
-  slip BLOB,
-  bill_id TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS payment_settings (
-  shop_id INTEGER PRIMARY KEY REFERENCES shops(id),
-  data TEXT NOT NULL
-);
-`
 
 export const QR_MINUTES = 15
 export const SLIP_NOT_IMAGE = 'สลิปต้องเป็นไฟล์รูปภาพ (JPG, PNG หรือ WebP)'
@@ -70,10 +47,6 @@ const DEFAULT_SETTINGS = {
   receiver_account_type: null,
   receiver_account_number: null,
   receiver_name_th: null,
-}
-
-export function ensurePaymentTables(db: Db): void {
-  db.exec(schema)
 }
 
 export function paymentSettings(db: Db, shopId: number): Record<string, unknown> {
@@ -154,6 +127,17 @@ export function multipartFile(body: Buffer, contentType: string, name: string): 
   return null
 }
 
+const QR_DECIMAL = /^\d{1,9}(\.\d{1,2})?$/
+
+/** A QR's amount in satang: a number or decimal text above 0, whole satang, within the money limit. */
+function readQrAmount(value: unknown): bigint | null {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+  if (typeof text !== 'string' || !QR_DECIMAL.test(text.trim())) return null
+  const amount = parseAmount(text.trim())
+  if (amount <= 0n || amount > parseAmount(LIMITS.moneyMax)) return null
+  return amount / 10_000n
+}
+
 /** The signed-in person may take payments (owners and managers always may). */
 export function requireBillPayment(ctx: ServerContext, who: Principal): void {
   const staff = who.staffId === null ? undefined : findStaff(ctx.db, who.shopId, who.staffId)
@@ -165,7 +149,6 @@ export function requireBillPayment(ctx: ServerContext, who: Principal): void {
 
 export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  ensurePaymentTables(db)
 
   app.addContentTypeParser(
     'multipart/form-data',
@@ -177,20 +160,16 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
     const who = authenticate(db, req, ctx.now(), 'staff')
     requireBillPayment(ctx, who)
     const body = new BodyReader(req.body)
-    const raw = (req.body as Record<string, unknown>).amount
-    const amount = typeof raw === 'number' ? raw : Number(raw)
-    if (!Number.isFinite(amount) || amount <= 0 || amount > 1_000_000) {
-      body.fail('amount', 'ยอดเงินไม่ถูกต้อง')
-    }
+    const cents = readQrAmount((req.body as Record<string, unknown>).amount)
+    if (cents === null) body.fail('amount', 'ยอดเงินไม่ถูกต้อง')
     body.choice('purpose', 'ประเภทการชำระ', ['bill'] as const)
     if (Object.keys(body.errors).length) throw invalid(body.errors)
     const settings = paymentSettings(db, who.shopId)
     const id = typeof settings.promptpay_id === 'string' ? settings.promptpay_id : ''
     const type: PromptPayType = settings.promptpay_type === 'national_id' ? 'national_id' : 'phone'
-    const cents = Math.round(amount * 100)
     let payload: string
     try {
-      payload = promptPayPayload(type, id, cents / 100)
+      payload = promptPayPayload(type, id, Number(cents) / 100)
     } catch {
       throw new Refusal(NO_PROMPTPAY, 422)
     }
@@ -203,7 +182,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
                                expires_at, created_at)
          VALUES (?, ?, ?, 'bill', ?, 'awaiting_slip', NULL, ?, ?, ?)`,
       )
-      .run(who.shopId, who.branchId, token, cents, payload, expires, new Date(now).toISOString())
+      .run(who.shopId, who.branchId, token, Number(cents), payload, expires, new Date(now).toISOString())
     return {
       id: Number(info.lastInsertRowid),
       token,

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { saveVisit, type LedgerRecord } from '../ledger'
+import { saveVisit, type LedgerRecord } from '../db/ledger'
 import { pair, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer

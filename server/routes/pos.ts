@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { loadCatalog } from '../catalog'
 import { notFound } from '../errors'
-import { findVisit, loadFloor, openVisits } from '../ledger'
+import { findVisit, loadFloor, openVisits } from '../db/ledger'
 import { authenticate } from '../principal'
 
 export function registerPosRoutes(app: FastifyInstance, ctx: ServerContext): void {

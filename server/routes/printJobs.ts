@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { BodyReader, notFound } from '../errors'
 import {
-  ensurePrintJobTable,
   JOB_NOT_FOUND,
   jobsForDevice,
   recordPrintResult,
@@ -33,7 +32,6 @@ function readResult(body: unknown): PrintResult {
 /** `pos/print-jobs`: the calling device's queue, the result of each print, and a retry of a failed job. */
 export function registerPrintJobRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  ensurePrintJobTable(db)
 
   app.get('/api/v1/pos/print-jobs', async (req) => {
     const who = authenticate(db, req, ctx.now())

@@ -16,22 +16,8 @@ export interface ReleaseNoteSeed {
   version?: string | null
 }
 
-// The notes are the service's own, the same for every shop; the table is made here so that a database
-// seeded before the notes existed gets it on its next start.
-export function ensureReleaseNotesTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS release_notes (
-    id INTEGER PRIMARY KEY,
-    audience TEXT NOT NULL CHECK (audience IN ('manage', 'pos')),
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    published_at TEXT NOT NULL,
-    version TEXT
-  )`)
-}
-
 /** Adds a note; a later note gets a higher id, which the app reads as newer. */
 export function addReleaseNote(db: Db, note: ReleaseNoteSeed): number {
-  ensureReleaseNotesTable(db)
   return Number(
     db
       .prepare(
@@ -43,7 +29,6 @@ export function addReleaseNote(db: Db, note: ReleaseNoteSeed): number {
 
 export function registerReleaseNoteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  ensureReleaseNotesTable(db)
 
   app.get<{ Querystring: { audience?: unknown } }>('/api/v1/release-notes', async (req) => {
     authenticate(db, req, ctx.now())

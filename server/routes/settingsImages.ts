@@ -24,17 +24,6 @@ const extensions: Record<ImageType, string> = {
   'image/webp': 'webp',
 }
 
-export function ensureShopImagesTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS shop_images (
-    shop_id INTEGER NOT NULL REFERENCES shops(id),
-    kind TEXT NOT NULL,
-    path TEXT NOT NULL,
-    content_type TEXT NOT NULL,
-    data BLOB NOT NULL,
-    PRIMARY KEY (shop_id, kind)
-  )`)
-}
-
 const isKind = (kind: string): kind is ImageKind => Object.hasOwn(imageKinds, kind)
 
 /**
@@ -47,7 +36,6 @@ export function saveShopImage(
   kind: ImageKind,
   image: { bytes: Uint8Array; type: ImageType },
 ): string {
-  ensureShopImagesTable(db)
   const digest = createHash('sha256').update(image.bytes).digest('hex').slice(0, 16)
   const path = `shops/${shopId}/${kind}-${digest}.${extensions[image.type]}`
   db.prepare(
@@ -64,7 +52,6 @@ export function saveShopImage(
 /** `GET pos/settings/images/<kind>`: the shop's current receipt picture of that kind, as stored. */
 export function registerSettingsImageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  ensureShopImagesTable(db)
 
   app.get<{ Params: { kind: string } }>('/api/v1/pos/settings/images/:kind', async (req, reply) => {
     const who = authenticate(db, req, ctx.now())

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { saveVisit } from '../ledger'
+import { saveVisit } from '../db/ledger'
 import { pair, startTestServer, type TestServer } from '../testing'
 import { saveShift } from './shifts'
 

@@ -11,17 +11,6 @@ const HOST_SESSION_HOURS = 12
 const HOST_RIGHTS = ['warp.manage', 'song.manage']
 export const NOT_A_HOST = 'เฉพาะผู้ที่จัดการวาร์ปหรือคิวเพลงได้เท่านั้น จึงจะเข้าแบบผู้ดูแลร้านได้'
 
-export function ensureShopHostTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS shop_host_sessions (
-    id INTEGER PRIMARY KEY,
-    hash TEXT NOT NULL UNIQUE,
-    shop_id INTEGER NOT NULL REFERENCES shops(id),
-    staff_id INTEGER NOT NULL REFERENCES staff(id),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  )`)
-}
-
 /** The shop and person a host token speaks for on the customer site; null when unknown or expired. */
 export function findHostSession(
   db: Db,
@@ -36,7 +25,6 @@ export function findHostSession(
 
 export function registerShopHostRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  ensureShopHostTable(db)
 
   // The customer site signs the host in with this token (carried in the address fragment, so it never
   // reaches a server log); only its hash is kept here.

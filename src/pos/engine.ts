@@ -20,9 +20,16 @@ export const COMMAND_PERMISSIONS: Readonly<Record<string, string>> = Object.free
   'bill.reprint': 'bill.reprint',
 })
 
-type Handler = (ws: Workspace, payload: Payload, ctx: EngineContext, out: EngineOutput) => void
+/** One command type: reads and edits visits through the workspace, writes what it produced into `out`. */
+export type CommandHandler<C extends EngineContext = EngineContext> = (
+  ws: Workspace,
+  payload: Payload,
+  ctx: C,
+  out: EngineOutput,
+) => void
 
-const HANDLERS: Record<string, Handler> = {
+/** The offline-capable command types; the server runs the same handlers online. */
+export const ENGINE_HANDLERS: Readonly<Record<string, CommandHandler>> = Object.freeze({
   'table.open': tableOpen,
   'items.add': itemsAdd,
   'items.send': itemsSend,
@@ -30,7 +37,7 @@ const HANDLERS: Record<string, Handler> = {
   'bill.check': billCheck,
   'bill.pay': billPay,
   'bill.reprint': billReprint,
-}
+})
 
 /**
  * Runs one command on a snapshot with the server's rules. The snapshot is never changed: the new state
@@ -45,6 +52,16 @@ export function execCommand(
 ): EngineOutput {
   if (!Object.hasOwn(COMMAND_PERMISSIONS, type)) reject('ออฟไลน์อยู่ — ทำรายการนี้ได้เมื่อเน็ตกลับมา')
   if (!ctx.can(COMMAND_PERMISSIONS[type])) reject('คุณไม่มีสิทธิ์ใช้งานส่วนนี้')
+  return runHandler(snapshot, ENGINE_HANDLERS[type], payload, ctx)
+}
+
+/** Runs one handler on its own copy of the payload and a workspace over the snapshot (left unchanged). */
+export function runHandler<C extends EngineContext>(
+  snapshot: Snapshot,
+  handler: CommandHandler<C>,
+  payload: unknown,
+  ctx: C,
+): EngineOutput {
   const copy = cloneJson(payload)
   const out: EngineOutput = {
     payload: copy && typeof copy === 'object' && !Array.isArray(copy) ? (copy as Payload) : {},
@@ -55,7 +72,7 @@ export function execCommand(
   }
   const ws = new Workspace(snapshot)
   try {
-    HANDLERS[type](ws, out.payload, ctx, out)
+    handler(ws, out.payload, ctx, out)
   } catch (error) {
     // A number that does not read is refused like any other bad input, never taken as 0.
     if (error instanceof AmountFormatError) throw new CommandRejected(`ตัวเลขไม่ถูกต้อง: ${error.text}`)

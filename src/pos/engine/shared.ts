@@ -1,4 +1,4 @@
-import type { Bill, Catalog, Id, Printer } from '../records'
+import type { Bill, Catalog, Id, Printer, Session } from '../records'
 import { reject } from './rejected'
 import type { EngineContext, Payload } from './types'
 import type { Workspace } from './workspace'
@@ -80,4 +80,48 @@ export function listOf(payload: Payload, key: string): Payload[] {
 
 export function textOrNull(value: unknown): string | null {
   return value === null || value === undefined || value === '' ? null : String(value)
+}
+
+/** A new empty bill of a visit, opened now by the acting person. */
+export function newBill(
+  session: Pick<Session, 'id' | 'table_id'>,
+  id: string,
+  label: string,
+  ctx: EngineContext,
+): Bill {
+  const zero = '0.00'
+  return {
+    id,
+    session_id: session.id,
+    table_id: session.table_id,
+    bill_no: null,
+    label,
+    status: 'open',
+    items: [],
+    discounts: [],
+    payments: [],
+    summary: {
+      subtotal: zero,
+      discount_total: zero,
+      service_charge: zero,
+      vat_amount: zero,
+      vat_included: Boolean(ctx.catalog.settings.vat_included),
+      grand_total: zero,
+      paid_total: zero,
+      change_amount: zero,
+      balance: zero,
+    },
+    opened_by: ctx.staff.id,
+    opened_at: ctx.at,
+    billed_by: null,
+    billed_at: null,
+    rebill_needed_by: null,
+    rebill_needed_at: null,
+    cashier_id: null,
+    paid_at: null,
+    void_by: null,
+    voided_at: null,
+    void_reason: null,
+    member: null,
+  }
 }
