@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { ATTEMPTS_SCHEMA } from './attempts'
 
 export type Db = Database.Database
 
@@ -136,6 +137,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(schema)
+  db.exec(ATTEMPTS_SCHEMA)
   return db
 }
 
