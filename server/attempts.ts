@@ -108,16 +108,14 @@ export function reserveTry(
   const key = { kind: rule.kind, subject, scope }
   const row =
     rule.mode === 'streak'
-      ? (db
-          .prepare(reserveStreak)
-          .get({
-            ...key,
-            now,
-            tries: rule.tries,
-            forget: FORGET_AFTER_MS,
-            first: FIRST_LOCK_MS,
-            longest: LONGEST_LOCK_MS,
-          }) as { fails: number; until_at: number } | undefined)
+      ? (db.prepare(reserveStreak).get({
+          ...key,
+          now,
+          tries: rule.tries,
+          forget: FORGET_AFTER_MS,
+          first: FIRST_LOCK_MS,
+          longest: LONGEST_LOCK_MS,
+        }) as { fails: number; until_at: number } | undefined)
       : (db
           .prepare(reserveWindow)
           .get({ ...key, now, tries: rule.tries, window: rule.windowMs ?? LONGEST_LOCK_MS }) as
