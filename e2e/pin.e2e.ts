@@ -77,7 +77,7 @@ test.describe('PIN sign-in on a paired device', () => {
       await pin.typePin(wrongPin(pinCode))
       await expect(pin.message).toHaveText(`PIN ไม่ถูกต้อง (เหลืออีก ${left} ครั้ง)`)
     }
-    const locked = 'PIN ผิดเกินกำหนด — เข้าด้วยรหัสผ่านเพื่อปลดล็อก'
+    const locked = /^PIN ผิดเกินกำหนด — ลองใหม่ในอีก \d+ วินาที/
     await pin.typePin(wrongPin(pinCode))
     await expect(pin.peopleHeading).toBeVisible()
     await expect(pin.message).toHaveText(locked)

@@ -281,6 +281,18 @@ export const MIGRATIONS: readonly Migration[] = [
    CREATE INDEX bills_day ON bills (shop_id, branch_id, business_date);
    CREATE INDEX bills_paid ON bills (shop_id, branch_id, paid_at);
    CREATE INDEX table_sessions_branch ON table_sessions (shop_id, branch_id, status);`,
+  // 4: tries at a secret, counted before the slow check; `until_at` is the end of the lock (a streak) or of
+  // the counting window (a window).
+  `CREATE TABLE attempts (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  fails INTEGER NOT NULL,
+  locks INTEGER NOT NULL DEFAULT 0,
+  until_at INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject, scope)
+);`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

@@ -1,6 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { verifySecret } from '../security'
 import { pair, startTestServer, type TestServer } from '../testing'
+
+vi.mock('../security', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../security')>()
+  return { ...real, verifySecret: vi.fn(real.verifySecret) }
+})
 
 let t: TestServer
 beforeAll(async () => {
@@ -298,6 +304,163 @@ describe('PIN sign-in', () => {
     )
     expect(login.status).toBe(200)
     expect((login.body.staff as { role: string }).role).toBe('pr')
+  })
+})
+
+describe('tries at a secret', () => {
+  const MINUTE = 60_000
+  let start: number
+  beforeEach(() => {
+    start = t.clock.now
+    t.db.exec('DELETE FROM attempts')
+  })
+  afterEach(() => {
+    t.clock.now = start
+    t.db.exec('DELETE FROM attempts')
+  })
+
+  /** The secrets checked against a hash since the last `mockClear`. */
+  const checked = () => vi.mocked(verifySecret).mock.calls.map(([secret]) => secret)
+  const startCounting = () => vi.mocked(verifySecret).mockClear()
+
+  /** `count` distinct PINs of the length of `right` that are not `right`. */
+  function wrongPins(right: string, count: number): string[] {
+    const pins: string[] = []
+    for (let n = 0; pins.length < count; n++) {
+      const pin = String(n).padStart(right.length, '0')
+      if (pin !== right) pins.push(pin)
+    }
+    return pins
+  }
+
+  const pinLogin = (deviceToken: string, username: string, pin: string) =>
+    t.request(
+      'POST',
+      '/api/v1/auth/pin',
+      { staff_id: t.user(username).id, pin, screen: 'narrow' },
+      deviceToken,
+    )
+
+  it.each([{ burst: 200 }, { burst: 500 }])(
+    'checks 5 of a burst of $burst parallel PIN guesses with the right one among them',
+    async ({ burst }) => {
+      const { deviceToken } = await pair(t, 'napa')
+      const right = t.user('praew').pin!
+      const guesses = wrongPins(right, burst - 1)
+      const rightAt = Math.floor(burst / 2)
+      guesses.splice(rightAt, 0, right)
+      startCounting()
+      const answers = await Promise.all(guesses.map((pin) => pinLogin(deviceToken, 'praew', pin)))
+      const gotIn = answers[rightAt].status === 200
+      // The right PIN gets in exactly when it was among the five tries reserved before the lock; a right
+      // answer clears the count, so at most five more can be checked after it.
+      expect(gotIn).toBe(checked().slice(0, 5).includes(right))
+      expect(checked().length).toBeLessThanOrEqual(gotIn ? 10 : 5)
+      expect(answers.filter((a) => a.status !== 422)).toHaveLength(gotIn ? 1 : 0)
+      if (!gotIn) {
+        expect(checked()).toHaveLength(5)
+        expect(answers.filter((a) => String(a.body.message).startsWith('PIN ไม่ถูกต้อง'))).toHaveLength(4)
+        expect(answers.filter((a) => String(a.body.message).includes('เกินกำหนด'))).toHaveLength(burst - 4)
+        expect((await pinLogin(deviceToken, 'praew', right)).body.message).toContain('เกินกำหนด')
+      }
+    },
+  )
+
+  it('locks a person on one device only: another device still signs them in', async () => {
+    const here = await pair(t, 'napa')
+    const elsewhere = await pair(t, 'napa')
+    const ton = t.user('ton')
+    for (const pin of wrongPins(ton.pin!, 5)) await pinLogin(here.deviceToken, 'ton', pin)
+    expect((await pinLogin(elsewhere.deviceToken, 'ton', ton.pin!)).status).toBe(200)
+    expect((await pinLogin(here.deviceToken, 'ton', ton.pin!)).body.message).toContain('เกินกำหนด')
+  })
+
+  it('locks for longer each time, and a right PIN clears the count', async () => {
+    const { deviceToken } = await pair(t, 'napa')
+    const ton = t.user('ton')
+    const lockOut = async () => {
+      let message = ''
+      for (const pin of wrongPins(ton.pin!, 5))
+        message = String((await pinLogin(deviceToken, 'ton', pin)).body.message)
+      return message
+    }
+    for (const [wait, ms] of [
+      ['30 วินาที', 30_000],
+      ['1 นาที', MINUTE],
+      ['2 นาที', 2 * MINUTE],
+    ] as const) {
+      expect(await lockOut()).toBe(`PIN ผิดเกินกำหนด — ลองใหม่ในอีก ${wait} หรือเข้าด้วยรหัสผ่าน`)
+      t.clock.now += ms - 1_000
+      expect((await pinLogin(deviceToken, 'ton', ton.pin!)).body.message).toBe(
+        'PIN ผิดเกินกำหนด — ลองใหม่ในอีก 1 วินาที หรือเข้าด้วยรหัสผ่าน',
+      )
+      t.clock.now += 1_000
+    }
+    expect((await pinLogin(deviceToken, 'ton', ton.pin!)).status).toBe(200)
+    expect(await lockOut()).toContain('ลองใหม่ในอีก 30 วินาที')
+  })
+
+  const signIn = (login: string, password: string) =>
+    t.request('POST', '/api/v1/auth/shop-login', {
+      shop_code: t.login.shop_code,
+      login,
+      password,
+      device_uid: 'uid-tries',
+      screen: 'wide',
+      branch_id: 1,
+    })
+
+  it('checks 5 of a burst of 200 parallel passwords for one name, then makes the name wait', async () => {
+    startCounting()
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => signIn('ton', `guess-${i}`)))
+    expect(checked().filter((secret) => secret.startsWith('guess-'))).toHaveLength(5)
+    expect(answers.filter((a) => a.body.message === 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง')).toHaveLength(4)
+    expect(answers.filter((a) => a.body.errors?.login?.[0]?.includes('เกินกำหนด'))).toHaveLength(196)
+    const locked = await signIn('ton', t.user('ton').password)
+    expect(locked.body.errors?.login).toEqual(['ใส่รหัสผ่านผิดเกินกำหนด — ลองใหม่ในอีก 30 วินาที'])
+    t.clock.now += 30_000
+    expect((await signIn('ton', t.user('ton').password)).status).toBe(200)
+  })
+
+  it('caps the wrong passwords of one address over all names at 20 per 15 minutes', async () => {
+    startCounting()
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signIn(`nobody${i}`, `guess-${i}`)),
+    )
+    expect(checked().filter((secret) => secret.startsWith('guess-'))).toHaveLength(20)
+    expect(answers.filter((a) => String(a.body.message).includes('เกินกำหนด'))).toHaveLength(80)
+    expect((await signIn('ton', t.user('ton').password)).body.message).toContain('เกินกำหนด')
+    t.clock.now += 15 * MINUTE
+    expect((await signIn('ton', t.user('ton').password)).status).toBe(200)
+  })
+
+  it.each([
+    { route: 'device-login', field: 'login' },
+    { route: 'PUT pin', field: 'password' },
+  ])('counts the passwords of $route the same way', async ({ route, field }) => {
+    const { deviceToken, staffToken } = await pair(t, 'ton', { screen: 'narrow' })
+    const ton = t.user('ton')
+    const send = (password: string) =>
+      route === 'device-login'
+        ? t.request(
+            'POST',
+            '/api/v1/auth/device-login',
+            { login: 'ton', password, screen: 'narrow' },
+            deviceToken,
+          )
+        : t.request(
+            'PUT',
+            '/api/v1/auth/pin',
+            { password, pin: ton.pin, pin_confirmation: ton.pin },
+            staffToken,
+          )
+    startCounting()
+    await Promise.all(Array.from({ length: 20 }, (_, i) => send(`guess-${i}`)))
+    expect(checked()).toHaveLength(5)
+    const locked = await send(ton.password)
+    expect(locked.body.errors?.[field]?.[0]).toContain('เกินกำหนด')
+    t.clock.now += 30_000
+    expect((await send(ton.password)).status).toBe(200)
   })
 })
 

@@ -13,6 +13,17 @@ import {
 import { BodyReader, invalid, Refusal } from '../errors'
 import { canCashier, roles } from '../permissions'
 import { authenticate, issueToken, revokeToken } from '../principal'
+import {
+  ADDRESS_TRIES,
+  addressScope,
+  clearTries,
+  deviceScope,
+  PASSWORD_TRIES,
+  PIN_TRIES,
+  reserveTry,
+  tryPin,
+  waitText,
+} from '../attempts'
 import { hashSecret, verifySecret } from '../security'
 
 type Screen = 'wide' | 'narrow'
@@ -25,10 +36,12 @@ interface DeviceRow {
   type: 'cashier' | 'staff'
 }
 
-const MAX_PIN_FAILS = 5
 const DEFAULT_SESSION_HOURS = 12
 const WRONG_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
-const PIN_LOCKED = 'PIN ผิดเกินกำหนด — เข้าด้วยรหัสผ่านเพื่อปลดล็อก'
+const WRONG_PASSWORD = 'รหัสผ่านไม่ถูกต้อง'
+// The PIN screen goes back to the people grid on "เกินกำหนด"; keep the word in every lock message.
+const pinLocked = (waitMs: number) => `PIN ผิดเกินกำหนด — ลองใหม่ในอีก ${waitText(waitMs)} หรือเข้าด้วยรหัสผ่าน`
+const passwordLocked = (waitMs: number) => `ใส่รหัสผ่านผิดเกินกำหนด — ลองใหม่ในอีก ${waitText(waitMs)}`
 
 // Checked against when no account matches, so that an unknown name costs as much time as a wrong password.
 const decoyHash = hashSecret('decoy')
@@ -46,12 +59,50 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow
   }
 
-  async function checkPassword(shopId: number, login: string, password: string): Promise<StaffRecord> {
+  /**
+   * Runs a password check within the password rules: per sign-in name and `scope`, and per client address
+   * over all names. A locked try is refused before any hash is computed.
+   */
+  async function withPasswordTries(
+    name: string,
+    scope: string,
+    address: string,
+    field: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const now = ctx.now()
+    const fromAddress = reserveTry(db, ADDRESS_TRIES, addressScope(address), '', now)
+    if (!fromAddress.ok) throw invalid({ [field]: [passwordLocked(fromAddress.waitMs)] })
+    const forName = reserveTry(db, PASSWORD_TRIES, name, scope, now)
+    if (!forName.ok) {
+      // Nothing was checked, so the address gets its try back.
+      fromAddress.settle(true)
+      throw invalid({ [field]: [passwordLocked(forName.waitMs)] })
+    }
+    const right = await check()
+    fromAddress.settle(right)
+    forName.settle(right)
+    if (!right && forName.left === 0) throw invalid({ [field]: [passwordLocked(forName.lockMs)] })
+    return right
+  }
+
+  async function checkPassword(
+    shopId: number,
+    login: string,
+    password: string,
+    scope: string,
+    address: string,
+  ): Promise<StaffRecord> {
+    const username = login.toLowerCase()
     const staff = db
       .prepare('SELECT * FROM staff WHERE shop_id = ? AND username = ? AND deleted = 0')
-      .get(shopId, login.toLowerCase()) as StaffRecord | undefined
-    const matches = await verifySecret(password, staff?.password_hash ?? decoyHash)
-    if (!staff || !staff.password_hash || !matches) throw invalid({ login: [WRONG_LOGIN] })
+      .get(shopId, username) as StaffRecord | undefined
+    // Unknown names are counted like known ones, so the answers do not tell which names exist.
+    const matches = await withPasswordTries(`${shopId}:${username}`, scope, address, 'login', async () => {
+      const same = await verifySecret(password, staff?.password_hash ?? decoyHash)
+      return same && staff !== undefined && staff.password_hash !== null
+    })
+    if (!staff || !matches) throw invalid({ login: [WRONG_LOGIN] })
     if (!staff.is_active) throw invalid({ login: ['บัญชีนี้ถูกปิดการใช้งาน ติดต่อผู้จัดการร้าน'] })
     return staff
   }
@@ -94,7 +145,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (mode === 'cashier' && device.type !== 'cashier') {
         db.prepare("UPDATE devices SET type = 'cashier' WHERE id = ?").run(device.id)
       }
-      db.prepare('UPDATE staff SET pin_fails = 0 WHERE id = ?').run(staff.id)
+      // Any sign-in proves the person, so their PIN tries on this device start afresh.
+      clearTries(db, PIN_TRIES, String(staff.id), deviceScope(device.id))
       db.prepare(
         `INSERT INTO device_staff (device_id, staff_id, last_used_at) VALUES (?, ?, ?)
          ON CONFLICT (device_id, staff_id) DO UPDATE SET last_used_at = excluded.last_used_at`,
@@ -123,7 +175,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
     const shop = findShopByCode(db, code)
     if (!shop) throw invalid({ shop_code: ['ไม่พบรหัสร้านนี้ ตรวจสอบรหัสร้านอีกครั้ง'] })
-    const staff = await checkPassword(shop.id, login, password)
+    const staff = await checkPassword(shop.id, login, password, addressScope(req.ip), req.ip)
     const branches = activeBranches(db, shop.id)
     let branch: BranchRecord | undefined
     if (branchId !== null) {
@@ -175,7 +227,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const password = body.text('password', 'รหัสผ่าน', { trim: false, max: 200 })
     const screen = body.choice<Screen>('screen', 'ขนาดหน้าจอ', ['wide', 'narrow'])
     body.done()
-    const staff = await checkPassword(who.shopId, login, password)
+    const staff = await checkPassword(who.shopId, login, password, deviceScope(who.deviceId), req.ip)
     if (!worksIn(staff, who.branchId)) throw invalid({ login: ['พนักงานคนนี้ไม่ได้อยู่สาขานี้'] })
     return startSession(findDevice(who.deviceId), staff, screen)
   })
@@ -222,12 +274,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const staff = branchStaff(db, who.shopId, who.branchId).find((s) => s.id === staffId)
     if (!usable(staff)) throw invalid({ staff_id: ['ไม่พบพนักงานคนนี้ในเครื่องนี้'] })
     if (staff.pin_hash === null) throw invalid({ staff_id: ['คนนี้ยังไม่มี PIN — เข้าด้วยรหัสผ่าน'] })
-    if (staff.pin_fails >= MAX_PIN_FAILS) throw invalid({ pin: [PIN_LOCKED] })
-    if (!(await verifySecret(pin, staff.pin_hash))) {
-      const fails = staff.pin_fails + 1
-      db.prepare('UPDATE staff SET pin_fails = ? WHERE id = ?').run(fails, staff.id)
-      if (fails >= MAX_PIN_FAILS) throw invalid({ pin: [PIN_LOCKED] })
-      throw invalid({ pin: [`PIN ไม่ถูกต้อง (เหลืออีก ${MAX_PIN_FAILS - fails} ครั้ง)`] })
+    const checked = await tryPin(db, ctx.now(), staff.id, who.deviceId, pin, staff.pin_hash)
+    if (checked.outcome === 'locked') throw invalid({ pin: [pinLocked(checked.waitMs)] })
+    if (checked.outcome === 'wrong') {
+      if (checked.left === 0) throw invalid({ pin: [pinLocked(checked.lockMs)] })
+      throw invalid({ pin: [`PIN ไม่ถูกต้อง (เหลืออีก ${checked.left} ครั้ง)`] })
     }
     return startSession(findDevice(who.deviceId), staff, screen)
   })
@@ -240,8 +291,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (body.raw('pin_confirmation') !== body.raw('pin')) body.fail('pin_confirmation', 'PIN ยืนยันไม่ตรงกัน')
     body.done()
     const staff = db.prepare('SELECT * FROM staff WHERE id = ?').get(who.staffId) as StaffRecord
-    if (!(await verifySecret(password, staff.password_hash))) throw invalid({ password: ['รหัสผ่านไม่ถูกต้อง'] })
-    db.prepare('UPDATE staff SET pin_hash = ?, pin_fails = 0 WHERE id = ?').run(hashSecret(pin), staff.id)
+    const name = `${staff.shop_id}:${staff.username ?? `#${staff.id}`}`
+    const right = await withPasswordTries(name, deviceScope(who.deviceId), req.ip, 'password', () =>
+      verifySecret(password, staff.password_hash),
+    )
+    if (!right) throw invalid({ password: [WRONG_PASSWORD] })
+    db.prepare('UPDATE staff SET pin_hash = ? WHERE id = ?').run(hashSecret(pin), staff.id)
+    // Tries counted against the old PIN say nothing about the new one.
+    clearTries(db, PIN_TRIES, String(staff.id))
     return { message: 'ตั้ง PIN ใหม่แล้ว', has_pin: true }
   })
 
