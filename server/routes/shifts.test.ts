@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveVisit } from '../db/ledger'
 import { pair, startTestServer, type TestServer } from '../testing'
-import { saveShift } from './shifts'
+import { saveShift } from '../db/shifts'
 
 let t: TestServer
 let main: string

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { pair, startTestServer, type TestServer } from './testing'
+import { pair, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
 let napa: string
@@ -26,8 +26,11 @@ const command = (type: string, body: Record<string, unknown>, token = napa) =>
 const product = (name: string) => catalog.products.find((p) => p.name === name)!
 const discount = (name: string) => catalog.discounts.find((d) => d.name === name)!
 const pinFails = (username: string) =>
-  (t.db.prepare('SELECT pin_fails FROM staff WHERE username = ?').get(username) as { pin_fails: number })
-    .pin_fails
+  (
+    t.db
+      .prepare("SELECT COALESCE(SUM(fails), 0) AS fails FROM attempts WHERE kind = 'pin' AND subject = ?")
+      .get(String(t.user(username).id)) as { fails: number }
+  ).fails
 
 type BillAnswer = {
   id: string
@@ -84,7 +87,7 @@ async function billWith(qty: number): Promise<string> {
 const resultBill = (res: { body: Record<string, unknown> }) => (res.body.result as { bill: BillAnswer }).bill
 
 beforeEach(() => {
-  t.db.prepare('UPDATE staff SET pin_fails = 0').run()
+  t.db.prepare('DELETE FROM attempts').run()
 })
 
 // The demo shop adds a 10 percent service charge on what is left after discounts.

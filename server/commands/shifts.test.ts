@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { saveVisit } from './ledger'
-import { openShift } from './routes/shifts'
-import { CASH_COUNTED_INVALID, CASH_START_INVALID, NO_OPEN_SHIFT, SHIFT_ALREADY_OPEN } from './shiftCommands'
-import { pair, startTestServer, type TestServer } from './testing'
+import { saveVisit } from '../db/ledger'
+import { openShift } from '../db/shifts'
+import { CASH_COUNTED_INVALID, CASH_START_INVALID, NO_OPEN_SHIFT, SHIFT_ALREADY_OPEN } from './shifts'
+import { pair, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
 let cashier: string

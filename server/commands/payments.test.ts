@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { NOT_ENOUGH_COINS, QR_NOT_PAID, QR_USED } from './paymentCommands'
-import { crc16 } from './promptpay'
-import { UNKNOWN_CODE } from './routes/coins'
-import { SLIP_NOT_IMAGE } from './routes/payments'
-import { pair, startTestServer, type TestServer } from './testing'
+import { NOT_ENOUGH_COINS, QR_NOT_PAID, QR_USED } from './payments'
+import { crc16 } from '../promptpay'
+import { UNKNOWN_CODE } from '../routes/coins'
+import { SLIP_NOT_IMAGE } from '../routes/payments'
+import { pair, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
 let napa: string
