@@ -87,7 +87,8 @@ export function commitChanges(snapshot: Snapshot, changed: Record<string, TableV
 function copyPayload(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value
   if (depth >= LIMITS.depthMax) reject('ข้อมูลคำสั่งซ้อนกันลึกเกินไป')
-  if (Array.isArray(value)) return value.map((v) => copyPayload(v, depth + 1))
+  // Array.from, not map: a hole in an array made in code reads as undefined instead of staying a hole.
+  if (Array.isArray(value)) return Array.from(value, (v) => copyPayload(v, depth + 1))
   const out: Record<string, unknown> = {}
   for (const key in value) {
     const item = copyPayload((value as Record<string, unknown>)[key], depth + 1)
