@@ -22,7 +22,6 @@ describe('parseAmount', () => {
     { input: '.5', micros: 500_000n },
     { input: '+7', micros: 7_000_000n },
     { input: '0.0000009', micros: 0n },
-    { input: '1.2.3', micros: 1_200_000n },
     { input: '-', micros: 0n },
     { input: null, micros: 0n },
     { input: undefined, micros: 0n },
@@ -43,12 +42,43 @@ describe('parseAmount', () => {
     for (const n of [0, 1, 120, 89.5, 1234.56, -15.25]) expect(parseAmount(n)).toBe(parseAmount(n.toFixed(2)))
   })
 
-  it.each(['abc', '1,234.00', '12a', '1e5', '--1', '+-1', '1.2x', '0x10', '1 000', 1e21, true, {}])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseAmount(text as string)).toThrow(AmountFormatError)
-    },
-  )
+  it.each([
+    'abc',
+    '1,234.00',
+    '12a',
+    '1e5',
+    '--1',
+    '+-1',
+    '1.2x',
+    '0x10',
+    '1 000',
+    '1.2.3',
+    '1..2',
+    '12345678901.2.3',
+    1e21,
+    true,
+    {},
+  ])('refuses %j', (text) => {
+    expect(() => parseAmount(text as string)).toThrow(AmountFormatError)
+  })
+
+  it.each([
+    { input: JSON.parse('{"toString": 1}'), text: '{"toString":1}' },
+    { input: JSON.parse('{"toString": 1, "valueOf": 2}'), text: '{"toString":1,"valueOf":2}' },
+    { input: [1, 2], text: '[1,2]' },
+    { input: 'ก'.repeat(100), text: 'ก'.repeat(40) + '…' },
+    { input: '😀'.repeat(40), text: '😀'.repeat(40) },
+    { input: '😀'.repeat(41), text: '😀'.repeat(40) + '…' },
+  ])('names the unreadable $text safely and briefly', ({ input, text }) => {
+    let error: unknown
+    try {
+      parseAmount(input as string)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(AmountFormatError)
+    expect((error as AmountFormatError).text).toBe(text)
+  })
 })
 
 describe('arithmetic', () => {

@@ -14,13 +14,47 @@ export const ONE: Amount = SCALE
 
 /** A text that is not a decimal number; the engine turns it into a refusal instead of reading 0. */
 export class AmountFormatError extends Error {
+  /** The unreadable value as a short text, safe to show. */
   readonly text: string
 
-  constructor(text: string) {
+  constructor(value: unknown) {
+    const text = describe(value)
     super(`not a decimal amount: ${JSON.stringify(text)}`)
     this.name = 'AmountFormatError'
     this.text = text
   }
+}
+
+const SHOWN_CHARS = 40
+
+// `String(value)` throws for an object whose `toString` is not a function (JSON `{"toString": 1}`), and
+// a message must never repeat a long payload in full.
+function describe(value: unknown): string {
+  let text: string
+  switch (typeof value) {
+    case 'string':
+      text = value
+      break
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+    case 'undefined':
+      text = String(value)
+      break
+    case 'object':
+      try {
+        text = JSON.stringify(value) ?? 'object'
+      } catch {
+        text = 'object'
+      }
+      break
+    default:
+      text = typeof value
+  }
+  // Characters, not UTF-16 units, so a cut never splits an emoji; the slice keeps a long text cheap.
+  const chars = Array.from(text.slice(0, SHOWN_CHARS * 2))
+  if (chars.length <= SHOWN_CHARS && text.length <= SHOWN_CHARS * 2) return text
+  return chars.slice(0, SHOWN_CHARS).join('') + '…'
 }
 
 // Integer part and fraction fit a double exactly while the integer part has at most nine digits
@@ -34,7 +68,7 @@ export function parseAmount(value: AmountInput): Amount {
   if (value === null || value === undefined || value === '') return ZERO
   if (typeof value === 'number') return parseText(Number.isFinite(value) ? value.toFixed(6) : '0', value)
   // Payloads come from outside the type system: anything else is as unreadable as a text with letters.
-  if (typeof value !== 'string') throw new AmountFormatError(String(value))
+  if (typeof value !== 'string') throw new AmountFormatError(value)
   return parseText(value.trim(), value)
 }
 
@@ -54,7 +88,7 @@ function parseText(text: string, original: string | number): Amount {
   for (; i < len; i++) {
     const c = text.charCodeAt(i)
     if (c === 46 /* . */) break
-    if (c < 48 || c > 57) throw new AmountFormatError(String(original))
+    if (c < 48 || c > 57) throw new AmountFormatError(original)
     intPart = intPart * 10 + (c - 48)
     intDigits++
   }
@@ -64,8 +98,7 @@ function parseText(text: string, original: string | number): Amount {
   if (i < len) {
     for (i++; i < len; i++) {
       const c = text.charCodeAt(i)
-      if (c === 46) break // further pieces are ignored
-      if (c < 48 || c > 57) throw new AmountFormatError(String(original))
+      if (c < 48 || c > 57) throw new AmountFormatError(original)
       if (fracDigits < 6) {
         frac = frac * 10 + (c - 48)
         fracDigits++
@@ -83,9 +116,9 @@ function parseSlow(text: string, original: string | number): Amount {
     negative = body[0] === '-'
     body = body.slice(1)
   }
-  const [intText, fracText = ''] = body.split('.')
+  const [intText, fracText = '', ...more] = body.split('.')
   const digits = /^\d*$/
-  if (!digits.test(intText) || !digits.test(fracText)) throw new AmountFormatError(String(original))
+  if (more.length || !digits.test(intText) || !digits.test(fracText)) throw new AmountFormatError(original)
   const whole = BigInt((intText || '0') + fracText.padEnd(6, '0').slice(0, 6))
   return negative ? -whole : whole
 }

@@ -714,7 +714,12 @@ describe('bill.pay', () => {
     expect(() => execCommand(s1, 'bill.pay', { bill_id: 'y', payments: [cash('99.99')] }, ctx)).toThrow(
       CommandRejected,
     )
-    const second = execCommand(s1, 'bill.pay', { bill_id: 'y', payments: [cash('100.00')] }, ctx)
+    const second = execCommand(
+      s1,
+      'bill.pay',
+      { bill_id: 'y', payments: [{ ...cash('100.00'), id: 'p2' }] },
+      ctx,
+    )
     expect([first.payload.bill_no, second.payload.bill_no]).toEqual(['D7-250131-0001', 'D7-250131-0002'])
   })
 

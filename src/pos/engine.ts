@@ -1,9 +1,10 @@
 import { AmountFormatError } from './amount'
+import { LIMITS } from './limits'
 import { billCheck, billPay, billReprint } from './engine/bills'
 import { itemsAdd, itemsSend, itemsVoid, tableOpen } from './engine/items'
 import { CommandRejected, reject } from './engine/rejected'
 import type { EngineContext, EngineOutput, Payload } from './engine/types'
-import { carryBillIndex, Workspace } from './engine/workspace'
+import { carryIndex, Workspace } from './engine/workspace'
 import type { Snapshot, TableVisit } from './records'
 
 export { CommandRejected } from './engine/rejected'
@@ -50,8 +51,10 @@ export function execCommand(
   payload: unknown,
   ctx: EngineContext,
 ): EngineOutput {
-  if (!Object.hasOwn(COMMAND_PERMISSIONS, type)) reject('ออฟไลน์อยู่ — ทำรายการนี้ได้เมื่อเน็ตกลับมา')
+  if (typeof type !== 'string' || !Object.hasOwn(COMMAND_PERMISSIONS, type))
+    reject('ออฟไลน์อยู่ — ทำรายการนี้ได้เมื่อเน็ตกลับมา')
   if (!ctx.can(COMMAND_PERMISSIONS[type])) reject('คุณไม่มีสิทธิ์ใช้งานส่วนนี้')
+<<<<<<< HEAD
   return runHandler(snapshot, ENGINE_HANDLERS[type], payload, ctx)
 }
 
@@ -63,6 +66,9 @@ export function runHandler<C extends EngineContext>(
   ctx: C,
 ): EngineOutput {
   const copy = cloneJson(payload)
+=======
+  const copy = copyPayload(payload, 0)
+>>>>>>> wt-engine
   const out: EngineOutput = {
     payload: copy && typeof copy === 'object' && !Array.isArray(copy) ? (copy as Payload) : {},
     result: {},
@@ -87,14 +93,31 @@ export function runHandler<C extends EngineContext>(
  * old state is no longer needed. */
 export function applyChanges(snapshot: Snapshot, changed: Record<string, TableVisit>): Snapshot {
   const sessions = { ...snapshot.sessions, ...changed }
-  carryBillIndex(snapshot.sessions, sessions, changed)
+  carryIndex(snapshot.sessions, sessions, changed)
   return { ...snapshot, sessions }
 }
 
 /** Writes a command's changes into the caller's own snapshot, touching only the changed visits. */
 export function commitChanges(snapshot: Snapshot, changed: Record<string, TableVisit>): void {
   Object.assign(snapshot.sessions, changed)
-  carryBillIndex(snapshot.sessions, snapshot.sessions, changed)
+  carryIndex(snapshot.sessions, snapshot.sessions, changed)
+}
+
+/** A copy of the payload like `cloneJson`, refused when nested deeper than any command needs: a deep
+ * enough JSON text parses, but copying or writing it again would overflow the stack. */
+function copyPayload(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value
+  if (depth >= LIMITS.depthMax) reject('ข้อมูลคำสั่งซ้อนกันลึกเกินไป')
+  // Array.from, not map: a hole in an array made in code reads as undefined instead of staying a hole.
+  if (Array.isArray(value)) return Array.from(value, (v) => copyPayload(v, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const key in value) {
+    const item = copyPayload((value as Record<string, unknown>)[key], depth + 1)
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true })
+    else out[key] = item
+  }
+  return out
 }
 
 /** A copy of plain JSON-like data (the payload arrives from the screens and goes into the queue). */

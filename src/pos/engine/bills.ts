@@ -1,10 +1,11 @@
-import { formatAmount, parseAmount, roundAmount } from '../amount'
+import { type Amount, formatAmount, parseAmount, roundAmount } from '../amount'
+import { LIMITS, readMoney, readText, refOf } from '../limits'
 import { isLiveBill } from '../records'
 import type { Payment } from '../records'
 import { recalcBill } from '../totals'
 import { cashierDocument } from './prints'
 import { reject } from './rejected'
-import { clientId, findBill, findEditableBill, listOf, requireItems, settingOn, textOrNull } from './shared'
+import { findBill, findEditableBill, listOf, newRecordId, requireItems, settingOn } from './shared'
 import type { EngineContext, EngineOutput, Payload } from './types'
 import type { Workspace } from './workspace'
 
@@ -25,12 +26,14 @@ export function billPay(ws: Workspace, p: Payload, ctx: EngineContext, out: Engi
   const { sessionId, bill } = findEditableBill(ws, p.bill_id)
   requireItems(bill)
   recalcBill(bill, ctx.catalog.settings)
-  const tenders = listOf(p, 'payments')
+  const tenders = listOf(p, 'payments', 'ช่องทางชำระ', LIMITS.tendersMax)
   if (!tenders.length) reject('ยังไม่ได้เลือกช่องทางชำระ')
 
+  // Each tender is at least 0: a negative one could balance an overpaid cash tender to the bill's total.
+  const amounts: Amount[] = tenders.map((t) => readMoney(t.amount, 'ยอดชำระ'))
   let paid = 0n
-  for (const t of tenders) paid += parseAmount(t.amount as string | number | null)
-  const paidText = formatAmount(roundAmount(paid))
+  for (const amount of amounts) paid += amount
+  const paidText = formatAmount(paid)
   const grandText = formatAmount(parseAmount(bill.summary.grand_total))
   if (paidText !== grandText) reject(`ยอดรับชำระ ${paidText} ไม่ตรงกับยอดบิล ${grandText}`)
 
@@ -38,17 +41,18 @@ export function billPay(ws: Workspace, p: Payload, ctx: EngineContext, out: Engi
   let changeTotal = 0n
   let receivedTotal = 0n
   let drawer = false
-  for (const t of tenders) {
+  const taken = new Set<string>()
+  for (const [n, t] of tenders.entries()) {
     if (t.payment_id !== null && t.payment_id !== undefined && t.payment_id !== '') {
       reject('QR พร้อมเพย์ต้องใช้เน็ต — รับเป็นเงินสด/โอนเข้าบัญชีร้านแทน')
     }
-    const method = ctx.catalog.payment_methods.find((m) => m.id === Number(t.payment_method_id))
+    const method = ctx.catalog.payment_methods.find((m) => m.id === refOf(t.payment_method_id))
     if (!method) reject('ไม่พบช่องทางชำระนี้')
     if (method.type === 'coin') reject('จ่ายด้วยเหรียญได้เฉพาะตอนมีเน็ต — รับเป็นเงินสด/โอนแทน')
-    const amount = parseAmount(t.amount as string | number | null)
+    const amount = amounts[n]
     const received =
-      method.type === 'cash' && t.received !== null && t.received !== undefined
-        ? parseAmount(t.received as string | number)
+      method.type === 'cash' && t.received !== null && t.received !== undefined && t.received !== ''
+        ? readMoney(t.received, 'เงินที่รับ')
         : amount
     if (received < amount) reject('รับเงินสดน้อยกว่ายอดที่ชำระ')
     const change = roundAmount(received - amount)
@@ -56,14 +60,14 @@ export function billPay(ws: Workspace, p: Payload, ctx: EngineContext, out: Engi
     receivedTotal += received
     if (method.open_drawer) drawer = true
     rows.push({
-      id: clientId(t, 'id'),
+      id: newRecordId(ws, 'payments', t, 'id', taken),
       payment_method_id: method.id,
       method_name: method.name,
       method_type: method.type,
       amount: formatAmount(amount),
       received: formatAmount(received),
       change_amount: formatAmount(change),
-      ref_no: textOrNull(t.ref_no),
+      ref_no: readText(t.ref_no, 'เลขอ้างอิง', LIMITS.refMax),
       payment_id: null,
     })
   }

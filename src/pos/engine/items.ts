@@ -1,17 +1,19 @@
-import { formatAmount, mulAmount, parseAmount, roundAmount } from '../amount'
+import { type Amount, formatAmount, mulAmount, parseAmount, roundAmount } from '../amount'
+import { LIMITS, readGuestCount, readId, readList, readMoney, readQty, readText, refOf } from '../limits'
 import { defaultPrice } from '../records'
 import type { AddonLine, Bill, Id, Item, Product, Session, TableVisit } from '../records'
 import { applyLineDiscount, recalcBill } from '../totals'
 import { stationTickets } from './prints'
 import { reject } from './rejected'
 import {
-  clientId,
   findEditableBill,
+  ID_TAKEN,
+  idText,
   listOf,
   markRebill,
+  newRecordId,
   resolveApprover,
   settingOn,
-  textOrNull,
 } from './shared'
 import type { EngineContext, EngineOutput, Payload } from './types'
 import type { Workspace } from './workspace'
@@ -19,7 +21,7 @@ import type { Workspace } from './workspace'
 const ZERO_TEXT = '0.00'
 
 export function tableOpen(ws: Workspace, p: Payload, ctx: EngineContext, out: EngineOutput): void {
-  const tableId = Number(p.table_id)
+  const tableId = refOf(p.table_id)
   const table = ctx.catalog.tables.find((t) => t.id === tableId && t.is_active && t.deleted !== true)
   if (!table) reject('ไม่พบโต๊ะนี้ในสาขา')
   for (const visit of ws.visits()) {
@@ -27,20 +29,21 @@ export function tableOpen(ws: Workspace, p: Payload, ctx: EngineContext, out: En
       reject(`โต๊ะ ${table.name} เปิดอยู่แล้ว`)
     }
   }
-  const guests = Number(p.guest_count)
+  const sessionId = readId(p, 'session_id')
+  const billId = readId(p, 'bill_id')
+  if (ws.visit(sessionId) || ws.findBill(billId)) reject(ID_TAKEN)
   const session: Session = {
-    id: clientId(p, 'session_id'),
+    id: sessionId,
     table_id: tableId,
-    guest_count:
-      p.guest_count !== null && p.guest_count !== undefined && Number.isFinite(guests) ? guests : 1,
+    guest_count: readGuestCount(p.guest_count),
     status: 'open',
     opened_by: ctx.staff.id,
     opened_at: ctx.at,
     business_date: null,
-    note: textOrNull(p.note),
+    note: readText(p.note, 'หมายเหตุ'),
   }
   const bill: Bill = {
-    id: clientId(p, 'bill_id'),
+    id: billId,
     session_id: session.id,
     table_id: tableId,
     bill_no: null,
@@ -81,10 +84,13 @@ export function tableOpen(ws: Workspace, p: Payload, ctx: EngineContext, out: En
 
 export function itemsAdd(ws: Workspace, p: Payload, ctx: EngineContext, out: EngineOutput): void {
   const { bill } = findEditableBill(ws, p.bill_id)
-  const lines = listOf(p, 'items')
+  const lines = listOf(p, 'items', 'รายการ', LIMITS.linesMax)
   if (!lines.length) reject('ยังไม่ได้เลือกรายการ')
   const approver = resolveApprover(p, ctx)
-  const added = lines.map((line) => buildItem(line, approver, ctx))
+  const taken = new Set<string>()
+  const added = lines.map((line) =>
+    buildItem(line, approver, ctx, () => newRecordId(ws, 'items', line, 'id', taken)),
+  )
   bill.items.push(...added)
   markRebill(bill, ctx)
   recalcBill(bill, ctx.catalog.settings)
@@ -114,9 +120,10 @@ function sendItems(bill: Bill, items: Item[], ctx: EngineContext, out: EngineOut
   }
 }
 
-function buildItem(line: Payload, approver: Id | null, ctx: EngineContext): Item {
+/** One new line from the catalog; `claimId` reads its id last, once everything else about it passed. */
+function buildItem(line: Payload, approver: Id | null, ctx: EngineContext, claimId: () => string): Item {
   const { catalog } = ctx
-  const productId = Number(line.product_id)
+  const productId = refOf(line.product_id)
   const product = catalog.products.find((x) => x.id === productId && x.is_active && x.deleted !== true)
   if (!product) reject('ไม่พบสินค้า หรือสินค้าปิดขายอยู่')
 
@@ -124,7 +131,7 @@ function buildItem(line: Payload, approver: Id | null, ctx: EngineContext): Item
   const price =
     priceId === null || priceId === undefined
       ? defaultPrice(product)
-      : (product.prices.find((r) => r.id === Number(priceId)) ?? null)
+      : (product.prices.find((r) => r.id === refOf(priceId)) ?? null)
   if (!price || !price.is_active) {
     reject(
       product.prices.some((r) => r.is_active)
@@ -134,26 +141,26 @@ function buildItem(line: Payload, approver: Id | null, ctx: EngineContext): Item
   }
   if (price.require_manager && approver === null) reject(`ราคา ${price.name} ต้องให้ผู้จัดการอนุมัติ`)
 
-  let unit = price.price
+  let unit: Amount = parseAmount(price.price)
   if (product.is_open_price) {
     if (line.open_price === null || line.open_price === undefined) reject(`${product.name} ต้องใส่ราคาเอง`)
-    unit = line.open_price as string | number
+    unit = readMoney(line.open_price, 'ราคา')
   }
 
   const { addons, addonTotal } = chooseAddons(product, line.addon_item_ids, ctx)
   const prStaffId = drinkFeeStaff(product, price, line.pr_staff_id, ctx)
 
-  const qty = roundAmount(parseAmount(line.qty as string | number | null))
-  if (qty <= 0n) reject('จำนวนต้องมากกว่า 0')
+  const qty = readQty(line.qty)
+  const note = readText(line.note, 'หมายเหตุ')
 
   return {
-    id: clientId(line, 'id'),
+    id: claimId(),
     product_id: product.id,
     product_price_id: price.id,
     name: product.name,
     price_name: product.prices.length > 1 ? price.name : null,
     qty: formatAmount(qty),
-    unit_price: formatAmount(parseAmount(unit)),
+    unit_price: formatAmount(unit),
     addon_price: addonTotal,
     discount: ZERO_TEXT,
     line_total: ZERO_TEXT,
@@ -161,7 +168,7 @@ function buildItem(line: Payload, approver: Id | null, ctx: EngineContext): Item
     status: 'normal',
     sent: false,
     sent_at: null,
-    note: textOrNull(line.note),
+    note,
     print_station: product.print_station,
     category_id: product.category_id,
     addons,
@@ -180,7 +187,7 @@ function chooseAddons(
   requested: unknown,
   ctx: EngineContext,
 ): { addons: AddonLine[]; addonTotal: string } {
-  const asked = [...new Set((Array.isArray(requested) ? requested : []).map(Number))]
+  const asked = [...new Set(readList(requested, 'ตัวเลือก', LIMITS.linesMax).map(refOf))]
   const left = new Set(asked)
   const addons: AddonLine[] = []
   let total = 0n
@@ -222,7 +229,7 @@ function drinkFeeStaff(
     if (ctx.staff.earns_drink === true) return ctx.staff.id
     reject(`${product.name} มีค่าดริ๊ง เลือก PR ที่ได้รับด้วย`)
   }
-  const row = ctx.catalog.staff.find((s) => s.id === Number(requested))
+  const row = ctx.catalog.staff.find((s) => s.id === refOf(requested))
   if (!row || !row.is_active || row.deleted === true || row.earns_drink === false) {
     reject('พนักงานที่เลือกไม่ได้รับค่าดริ๊ง')
   }
@@ -230,22 +237,20 @@ function drinkFeeStaff(
 }
 
 export function itemsVoid(ws: Workspace, p: Payload, ctx: EngineContext, out: EngineOutput): void {
-  const reason = String(p.reason ?? '').trim()
+  const reason = readText(p.reason, 'เหตุผลที่ยกเลิก')?.trim()
   if (!reason) reject('ใส่เหตุผลที่ยกเลิก')
   const lines: Payload[] = Array.isArray(p.lines)
-    ? listOf(p, 'lines')
-    : (Array.isArray(p.item_ids) ? p.item_ids : []).map((id) => ({ item_id: id }))
+    ? listOf(p, 'lines', 'รายการที่ยกเลิก', LIMITS.linesMax)
+    : readList(p.item_ids, 'รายการที่ยกเลิก', LIMITS.linesMax).map((id) => ({ item_id: id }))
   const { bill } = findEditableBill(ws, p.bill_id)
   const voided: Item[] = []
+  const taken = new Set<string>()
   for (const line of lines) {
-    const item = bill.items.find((x) => x.id === String(line.item_id) && x.status === 'normal')
+    const itemId = idText(line.item_id)
+    const item = bill.items.find((x) => x.id === itemId && x.status === 'normal')
     if (!item) reject('บางรายการไม่อยู่ในบิลนี้หรือถูกยกเลิกไปแล้ว')
     const have = parseAmount(item.qty)
-    const qty =
-      line.qty === null || line.qty === undefined
-        ? have
-        : roundAmount(parseAmount(line.qty as string | number))
-    if (qty <= 0n) reject('จำนวนต้องมากกว่า 0')
+    const qty = line.qty === null || line.qty === undefined ? have : readQty(line.qty)
     if (qty > have) reject(`ยกเลิก ${item.name} ได้ไม่เกิน ${formatAmount(have)}`)
     if (qty === have) {
       item.status = 'void'
@@ -259,7 +264,7 @@ export function itemsVoid(ws: Workspace, p: Payload, ctx: EngineContext, out: En
     const part: Item = {
       ...item,
       addons: item.addons.map((a) => ({ ...a })),
-      id: clientId(line, 'new_item_id'),
+      id: newRecordId(ws, 'items', line, 'new_item_id', taken),
       qty: formatAmount(qty),
       line_total: formatAmount(roundAmount(mulAmount(unit, qty))),
       discount: ZERO_TEXT,

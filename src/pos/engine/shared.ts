@@ -1,3 +1,5 @@
+import { readId, readList, refOf } from '../limits'
+import { isLiveBill } from '../records'
 import type { Bill, Catalog, Id, Printer, Session } from '../records'
 import { reject } from './rejected'
 import type { EngineContext, Payload } from './types'
@@ -11,16 +13,21 @@ export interface FoundBill {
 
 /** The bill with this id in any status, read only. */
 export function findBill(ws: Workspace, billId: unknown): FoundBill {
-  const found = billId === null || billId === undefined ? null : ws.findBill(String(billId))
+  const id = idText(billId)
+  const found = id === null ? null : ws.findBill(id)
   return found ?? reject('ไม่พบบิลนี้')
+}
+
+/** An id a payload names (a text, or a number the way `String` writes it); null for anything else. */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null
 }
 
 /** The open or billed bill with this id, as this command's own copy. */
 export function findEditableBill(ws: Workspace, billId: unknown): FoundBill {
   const { sessionId, bill } = findBill(ws, billId)
-  if (bill.status !== 'open' && bill.status !== 'billed') {
-    reject(`บิล ${bill.label} ชำระ/ยกเลิก/รวมไปแล้ว แก้ไขไม่ได้`)
-  }
+  if (!isLiveBill(bill)) reject(`บิล ${bill.label} ชำระ/ยกเลิก/รวมไปแล้ว แก้ไขไม่ได้`)
   return { sessionId, bill: ws.editBill(sessionId, bill.id) }
 }
 
@@ -59,27 +66,34 @@ export function resolveApprover(payload: Payload, ctx: EngineContext): Id | null
   if (APPROVER_ROLES.has(ctx.staff.role)) return ctx.staff.id
   const id = payload.approved_by
   if (id === null || id === undefined) return null
-  const row = ctx.catalog.staff.find((s) => s.id === Number(id))
+  const row = ctx.catalog.staff.find((s) => s.id === refOf(id))
   return row && row.is_active && APPROVER_ROLES.has(row.role) ? row.id : null
 }
 
-/** A device-made id the command must carry; the runner fills them, so a missing one is a broken call. */
-export function clientId(source: Payload, key: string): string {
-  const value = source[key]
-  if (value === null || value === undefined || value === '') reject(`ข้อมูลคำสั่งไม่ครบ (${key})`)
-  return String(value)
+/** The payload member as a list of objects, at most `max` long (missing counts as empty; an element that
+ * is no object reads as an empty one, so it fails the checks instead of crashing them). */
+export function listOf(payload: Payload, key: string, what: string, max: number): Payload[] {
+  return readList(payload[key], what, max).map((v) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? (v as Payload) : {},
+  )
 }
 
-/** The payload member as a list of objects (missing counts as empty; an element that is no object reads
- * as an empty one, so it fails the checks instead of crashing them). */
-export function listOf(payload: Payload, key: string): Payload[] {
-  const value = payload[key]
-  if (!Array.isArray(value)) return []
-  return value.map((v) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Payload) : {}))
-}
+/** The refusal of a device-made id that is already taken; a resend with fresh ids goes through. */
+export const ID_TAKEN = 'รหัสนี้มีอยู่แล้ว — ส่งรายการใหม่อีกครั้ง'
 
-export function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined || value === '' ? null : String(value)
+/** The device-made id of a new item or payment: refused when the snapshot holds it or this command
+ * already gave it out (`taken`), so a repeated id never overwrites a record offline or online. */
+export function newRecordId(
+  ws: Workspace,
+  kind: 'items' | 'payments',
+  source: Payload,
+  key: string,
+  taken: Set<string>,
+): string {
+  const id = readId(source, key)
+  if (taken.has(id) || ws.holds(kind, id)) reject(ID_TAKEN)
+  taken.add(id)
+  return id
 }
 
 /** A new empty bill of a visit, opened now by the acting person. */

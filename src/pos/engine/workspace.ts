@@ -3,30 +3,56 @@ import type { Bill, Snapshot, TableVisit } from '../records'
 type Sessions = Snapshot['sessions']
 
 // Enumerating the keys of a large sessions object costs far more than a whole command (V8 sorts a
-// dictionary's keys on every enumeration), so bills are found through an index built once per sessions
-// object. The engine never changes a sessions object, and every hit is checked against its visit, so an
-// index gone stale through a caller's own edit costs one full scan. (Only a bill id held by two visits at
-// once, which the ledger never has, could then be found in the later visit.)
-const billIndex = new WeakMap<Sessions, Map<string, string>>()
+// dictionary's keys on every enumeration), so bills, items and payments are found through an index of
+// their ids built once per sessions object. The engine never changes a sessions object, and every hit is
+// checked against its visit, so an index gone stale through a caller's own edit costs one full scan.
+// (Only a bill id held by two visits at once, which the ledger never has, could then be found in the
+// later visit; and an id the caller wrote into a visit in place, past `commitChanges`, goes unseen until
+// the next index of a new sessions object.)
+interface IdIndex {
+  bills: Map<string, string>
+  items: Map<string, string>
+  payments: Map<string, string>
+}
 
-function buildIndex(sessions: Sessions): Map<string, string> {
-  const index = new Map<string, string>()
-  for (const id in sessions) {
-    for (const bill of sessions[id].bills) if (!index.has(bill.id)) index.set(bill.id, id)
+type RecordKind = 'items' | 'payments'
+
+const indexes = new WeakMap<Sessions, IdIndex>()
+
+/** A stored record's id as the index keys it; the server may hand over numeric ids. */
+function keyOf(id: unknown): string | null {
+  return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : null
+}
+
+function indexVisit(index: IdIndex, sessionId: string, visit: TableVisit): void {
+  for (const bill of visit.bills) {
+    if (!index.bills.has(bill.id)) index.bills.set(bill.id, sessionId)
+    for (const kind of ['items', 'payments'] as const) {
+      for (const row of bill[kind]) {
+        const key = keyOf(row.id)
+        if (key !== null && !index[kind].has(key)) index[kind].set(key, sessionId)
+      }
+    }
   }
-  billIndex.set(sessions, index)
+}
+
+function buildIndex(sessions: Sessions): IdIndex {
+  const index: IdIndex = { bills: new Map(), items: new Map(), payments: new Map() }
+  for (const id in sessions) indexVisit(index, id, sessions[id])
+  indexes.set(sessions, index)
   return index
 }
 
-/** Hands the bill index of `from` on to `to`, which is `from` with the visits of `changed` put in. */
-export function carryBillIndex(from: Sessions, to: Sessions, changed: Record<string, TableVisit>): void {
-  const old = billIndex.get(from)
+/** Hands the id index of `from` on to `to`, which is `from` with the visits of `changed` put in. */
+export function carryIndex(from: Sessions, to: Sessions, changed: Record<string, TableVisit>): void {
+  const old = indexes.get(from)
   if (!old) return
-  const index = from === to ? old : new Map(old)
-  for (const id in changed) {
-    for (const bill of changed[id].bills) if (!index.has(bill.id)) index.set(bill.id, id)
-  }
-  billIndex.set(to, index)
+  const index =
+    from === to
+      ? old
+      : { bills: new Map(old.bills), items: new Map(old.items), payments: new Map(old.payments) }
+  for (const id in changed) indexVisit(index, id, changed[id])
+  indexes.set(to, index)
 }
 
 /**
@@ -44,7 +70,11 @@ export class Workspace {
 
   /** The current state of one visit, or undefined. */
   visit(sessionId: string): TableVisit | undefined {
-    return this.edited.get(sessionId) ?? this.snapshot.sessions[sessionId]
+    const sessions = this.snapshot.sessions
+    // Own members only: an id such as "constructor" must not find Object.prototype's.
+    return (
+      this.edited.get(sessionId) ?? (Object.hasOwn(sessions, sessionId) ? sessions[sessionId] : undefined)
+    )
   }
 
   /** Every visit in snapshot order, then the ones this command made. */
@@ -55,22 +85,43 @@ export class Workspace {
   private *entries(): Generator<[string, TableVisit]> {
     const sessions = this.snapshot.sessions
     for (const id in sessions) yield [id, this.edited.get(id) ?? sessions[id]]
-    for (const [id, visit] of this.edited) if (!(id in sessions)) yield [id, visit]
+    for (const [id, visit] of this.edited) if (!Object.hasOwn(sessions, id)) yield [id, visit]
   }
 
   /** The first bill with this id across all visits, in snapshot order. */
   findBill(billId: string): { sessionId: string; bill: Bill } | null {
     const sessions = this.snapshot.sessions
-    const hinted = (billIndex.get(sessions) ?? buildIndex(sessions)).get(billId)
+    const hinted = this.index().bills.get(billId)
     const hit = hinted === undefined ? undefined : this.visit(hinted)?.bills.find((b) => b.id === billId)
     if (hinted !== undefined && hit) return { sessionId: hinted, bill: hit }
     for (const [sessionId, visit] of this.entries()) {
       const bill = visit.bills.find((b) => b.id === billId)
       if (!bill) continue
-      if (sessionId in sessions) buildIndex(sessions)
+      if (Object.hasOwn(sessions, sessionId)) buildIndex(sessions)
       return { sessionId, bill }
     }
     return null
+  }
+
+  /** Whether an item or payment with this id is on any bill, in the snapshot or made by this command. */
+  holds(kind: RecordKind, id: string): boolean {
+    for (const visit of this.edited.values()) if (visitHolds(visit, kind, id)) return true
+    const sessions = this.snapshot.sessions
+    const hinted = this.index()[kind].get(id)
+    if (hinted === undefined) return false
+    if (this.visitHolds(hinted, kind, id)) return true
+    const again = buildIndex(sessions)[kind].get(id)
+    return again !== undefined && this.visitHolds(again, kind, id)
+  }
+
+  private visitHolds(sessionId: string, kind: RecordKind, id: string): boolean {
+    const visit = this.visit(sessionId)
+    return visit !== undefined && visitHolds(visit, kind, id)
+  }
+
+  private index(): IdIndex {
+    const sessions = this.snapshot.sessions
+    return indexes.get(sessions) ?? buildIndex(sessions)
   }
 
   /** A visit this command may change: its session record and bill list are its own. */
@@ -111,4 +162,8 @@ export class Workspace {
   changes(): Record<string, TableVisit> {
     return Object.fromEntries(this.edited)
   }
+}
+
+function visitHolds(visit: TableVisit, kind: RecordKind, id: string): boolean {
+  return visit.bills.some((bill) => bill[kind].some((row) => keyOf(row.id) === id))
 }
