@@ -3,7 +3,7 @@
 // starts a fresh test server per tree; the trees take turns per measurement, so neither gets all the
 // warm machine. Only the HTTP API, `startTestServer`, `pair` and `t.db` are used, except where the ledger
 // is seeded (see `seedPaidBills`).
-import type * as LedgerModule from '../server/ledger'
+import type * as LedgerModule from '../server/db/ledger'
 import type { TestAnswer, TestServer } from '../server/testing'
 import { baselineTree, currentTree, type CodeTree } from './codeTrees'
 
@@ -320,7 +320,9 @@ const DAY_MS = 86_400_000
  * 50,000 bills through the API would take minutes. The records are copies of a real paid visit.
  */
 async function seedPaidBills(tree: CodeTree, t: TestServer, n: number, sample: PaidVisit): Promise<void> {
-  const { saveVisit } = await tree.load<typeof LedgerModule>('server/ledger.ts')
+  // The ledger module moved into server/db; a tree has one or the other.
+  const path = existsSync(join(tree.dir, 'server/db/ledger.ts')) ? 'server/db/ledger.ts' : 'server/ledger.ts'
+  const { saveVisit } = await tree.load<typeof LedgerModule>(path)
   const askedDay = Date.parse(`${String(sample.session.business_date)}T00:00:00Z`)
   const seed = t.db.transaction(() => {
     for (let i = 0; i < n; i++) {

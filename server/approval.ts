@@ -17,7 +17,7 @@ const approverLocked = (waitMs: number) => `${APPROVER_LOCKED} — ลองใ�
  */
 export async function verifyApproval(
   ctx: ServerContext,
-  who: Principal,
+  who: Pick<Principal, 'shopId' | 'branchId' | 'deviceId'>,
   payload: Record<string, unknown>,
 ): Promise<number> {
   const id = Number(payload.approved_by)

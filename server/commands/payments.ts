@@ -5,6 +5,7 @@ import { mulAmount, parseAmount, roundAmount } from '../../src/pos/amount'
 import { ENGINE_HANDLERS } from '../../src/pos/engine'
 import { reject } from '../../src/pos/engine/rejected'
 import { findEditableBill, listOf } from '../../src/pos/engine/shared'
+import { LIMITS } from '../../src/pos/limits'
 import type { Bill } from '../../src/pos/records'
 import { bahtPerCoin, findCustomer, normalCode, spendCoins, UNKNOWN_CODE } from '../routes/coins'
 import { findPayment } from '../routes/payments'
@@ -67,7 +68,7 @@ const billPay: CommandType = {
     const coinMethods = new Set(
       ctx.catalog.payment_methods.filter((m) => m.type === 'coin').map((m) => Number(m.id)),
     )
-    const tenders = listOf(p, 'payments')
+    const tenders = listOf(p, 'payments', 'ช่องทางชำระ', LIMITS.tendersMax)
     const online =
       ctx.source === 'online' && tenders.some((t) => hasPaymentId(t) || coinMethods.has(Number(t.payment_method_id)))
     if (!online) return enginePay(ws, p, ctx, out)

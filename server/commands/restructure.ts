@@ -6,8 +6,8 @@ import { stationTickets } from '../../src/pos/engine/prints'
 import { reject } from '../../src/pos/engine/rejected'
 import { findEditableBill, listOf, markRebill, newBill } from '../../src/pos/engine/shared'
 import type { Workspace } from '../../src/pos/engine/workspace'
-import { readId, readQty, readText } from '../../src/pos/limits'
-import { isLiveBill, type Bill, type Item, type Table, type TableVisit } from '../../src/pos/records'
+import { LIMITS, readId, readQty, readText } from '../../src/pos/limits'
+import { isLiveBill, type Bill, type Item, type DiningTable, type TableVisit } from '../../src/pos/records'
 import { applyLineDiscount, recalcBill } from '../../src/pos/totals'
 import type { CommandType, ServerCommandContext } from './types'
 
@@ -45,7 +45,7 @@ function newBillId(ws: Workspace, payload: Payload, key: string): string {
  * new item (id `new_item_id`) and both parts keep their discount rule. Checks every line before moving.
  */
 function moveLines(sources: Bill[], target: Bill, payload: Payload): void {
-  const lines = listOf(payload, 'lines')
+  const lines = listOf(payload, 'lines', 'รายการ', LIMITS.linesMax)
   if (lines.length === 0) reject('ยังไม่ได้เลือกรายการ')
   const ids = new Set<string>(sources.flatMap((b) => b.items.map((i) => i.id)))
   for (const i of target.items) ids.add(i.id)
@@ -85,7 +85,7 @@ function withRequester(ctx: ServerCommandContext, payload: Payload): void {
   if (!known) reject('ไม่พบพนักงานที่สั่งรายการนี้')
 }
 
-function freeTable(ws: Workspace, ctx: ServerCommandContext, tableId: unknown): Table {
+function freeTable(ws: Workspace, ctx: ServerCommandContext, tableId: unknown): DiningTable {
   const table = ctx.catalog.tables.find(
     (t) => t.id === Number(tableId) && t.is_active !== false && t.deleted !== true,
   )

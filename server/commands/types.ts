@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context'
 import type { CommandHandler, EngineContext } from '../../src/pos/engine'
-import type { Catalog, Snapshot, Staff } from '../../src/pos/records'
+import type { Catalog, Snapshot } from '../../src/pos/records'
 
 export interface Scope {
   shopId: number
@@ -26,7 +26,6 @@ export interface ServerCommandContext extends EngineContext {
   source: CommandSource
   /** The branch's business-day cut-off. */
   cutoff: string
-  person: Staff
   /** The manager who approved (or the acting owner/manager), when the handler asked for one. */
   approver: number | null
 }

@@ -3,14 +3,14 @@ import { listRows } from '../catalog'
 import { formatAmount, parseAmount, sumAmount } from '../../src/pos/amount'
 import { isLiveBill, type Bill, type TableVisit } from '../../src/pos/records'
 import { Refusal } from '../errors'
+import { ID_TAKEN } from '../../src/pos/engine/shared'
 
 export interface Scope {
   shopId: number
   branchId: number
 }
 
-/** The id is someone else's: a visit or bill of another branch or shop is never overwritten. */
-export const ID_TAKEN = 'รหัสนี้มีอยู่แล้ว — ส่งรายการใหม่อีกครั้ง'
+export { ID_TAKEN }
 
 /**
  * Stores a table visit whole, keeping the columns the queries need in step. A session or bill id held by

@@ -54,7 +54,6 @@ export function execCommand(
   if (typeof type !== 'string' || !Object.hasOwn(COMMAND_PERMISSIONS, type))
     reject('ออฟไลน์อยู่ — ทำรายการนี้ได้เมื่อเน็ตกลับมา')
   if (!ctx.can(COMMAND_PERMISSIONS[type])) reject('คุณไม่มีสิทธิ์ใช้งานส่วนนี้')
-<<<<<<< HEAD
   return runHandler(snapshot, ENGINE_HANDLERS[type], payload, ctx)
 }
 
@@ -65,10 +64,7 @@ export function runHandler<C extends EngineContext>(
   payload: unknown,
   ctx: C,
 ): EngineOutput {
-  const copy = cloneJson(payload)
-=======
   const copy = copyPayload(payload, 0)
->>>>>>> wt-engine
   const out: EngineOutput = {
     payload: copy && typeof copy === 'object' && !Array.isArray(copy) ? (copy as Payload) : {},
     result: {},
