@@ -407,3 +407,18 @@ describe('device-made ids that already exist are refused, and nothing changes', 
     ).toBe(TAKEN)
   })
 })
+
+describe('the id index over stored data', () => {
+  it('reads past a stored bill without item or payment lists and finds ids of the server’s numeric rows', () => {
+    const snapshot = floor()
+    const stored = visit('s9', 3, [{ id: 'b9', payments: [payment({ id: 42 as unknown as string })] }])
+    delete (stored.bills[0] as Partial<(typeof stored.bills)[0]>).items
+    const bare = visit('s8', 4, [{ id: 'b8' }])
+    delete (bare.bills[0] as Partial<(typeof bare.bills)[0]>).payments
+    Object.assign(snapshot.sessions, { s9: stored, s8: bare })
+    expect(attempt('items.add', BASE['items.add'], snapshot)).toBeNull()
+    expect(
+      attempt('bill.pay', withValue(BASE['bill.pay'], ['payments', 0, 'id'], '42'), snapshot)?.message,
+    ).toBe(TAKEN)
+  })
+})

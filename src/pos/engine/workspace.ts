@@ -24,11 +24,18 @@ function keyOf(id: unknown): string | null {
   return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : null
 }
 
+// Every command builds the index over the whole snapshot: a stored bill without a payment list must
+// not stop commands on other bills.
+function rowsOf(bill: Bill, kind: RecordKind): { id: unknown }[] {
+  const rows: unknown = bill[kind]
+  return Array.isArray(rows) ? rows : []
+}
+
 function indexVisit(index: IdIndex, sessionId: string, visit: TableVisit): void {
   for (const bill of visit.bills) {
     if (!index.bills.has(bill.id)) index.bills.set(bill.id, sessionId)
     for (const kind of ['items', 'payments'] as const) {
-      for (const row of bill[kind]) {
+      for (const row of rowsOf(bill, kind)) {
         const key = keyOf(row.id)
         if (key !== null && !index[kind].has(key)) index[kind].set(key, sessionId)
       }
@@ -165,5 +172,5 @@ export class Workspace {
 }
 
 function visitHolds(visit: TableVisit, kind: RecordKind, id: string): boolean {
-  return visit.bills.some((bill) => bill[kind].some((row) => keyOf(row.id) === id))
+  return visit.bills.some((bill) => rowsOf(bill, kind).some((row) => keyOf(row.id) === id))
 }
