@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import { insertRow } from '../server/catalog'
 import type { Db } from '../server/db'
 import { saveVisit } from '../server/db/ledger'
+import { bill } from '../src/pos/fixtures'
 import { branchChannel } from '../server/realtime'
 import { startBenchApp } from './demoApp'
 import { report } from './measure'
@@ -87,16 +88,13 @@ function setVisit(db: Db, tableId: number, open: boolean, total = '0.00'): void 
       note: null,
     },
     bills: [
-      {
+      bill({
         id: `${id}-b1`,
-        label: 'บิล 1',
+        session_id: id,
+        table_id: tableId,
         status: open ? 'open' : 'paid',
-        items: [],
-        discounts: [],
-        payments: [],
-        rebill_needed_at: null,
-        summary: { grand_total: total },
-      },
+        summary: { ...bill().summary, grand_total: total },
+      }),
     ],
   })
 }

@@ -3,7 +3,10 @@
 // starts a fresh test server per tree; the trees take turns per measurement, so neither gets all the
 // warm machine. Only the HTTP API, `startTestServer`, `pair` and `t.db` are used, except where the ledger
 // is seeded (see `seedPaidBills`).
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type * as LedgerModule from '../server/db/ledger'
+import type { Bill, Session } from '../src/pos/records'
 import type { TestAnswer, TestServer } from '../server/testing'
 import { baselineTree, currentTree, type CodeTree } from './codeTrees'
 
@@ -76,8 +79,6 @@ const item = (shop: Shop, id: string) => ({
   addon_item_ids: [],
   note: null,
 })
-
-type Bill = Record<string, unknown> & { id: string; summary: { grand_total: string } }
 
 /** A command through `POST pos/commands/<type>`; its time goes into `latencies` when given. */
 async function command(
@@ -270,7 +271,7 @@ async function syncLoad(tree: CodeTree): Promise<{ opsPerSecond: number; rejecte
 /** A paid visit as the server keeps it: the session of `table.open` and the bill of `bill.pay`. */
 interface PaidVisit {
   scope: Scope
-  session: Record<string, unknown> & { id: string }
+  session: Session
   bill: Bill
 }
 
@@ -309,7 +310,7 @@ async function sellPaidVisit(
     }),
     'bill.pay',
   )
-  return { scope, session: opened.session as PaidVisit['session'], bill: paid.bill as Bill }
+  return { scope, session: opened.session as Session, bill: paid.bill as Bill }
 }
 
 const DAY_MS = 86_400_000
@@ -335,20 +336,20 @@ async function seedPaidBills(tree: CodeTree, t: TestServer, n: number, sample: P
         id: sessionId,
         opened_at: at,
         business_date: date,
-        status: 'closed',
+        status: 'closed' as const,
       }
       const bill = {
         ...sample.bill,
         id: billId,
         session_id: sessionId,
         bill_no: `${date.slice(2).replaceAll('-', '')}-${String((i % 100) + 1).padStart(4, '0')}`,
-        items: (sample.bill.items as Array<Record<string, unknown>>).map((row, k) => ({
+        items: sample.bill.items.map((row, k) => ({
           ...row,
           id: `${billId}-item${k}`,
           created_at: at,
           sent_at: at,
         })),
-        payments: (sample.bill.payments as Array<Record<string, unknown>>).map((row, k) => ({
+        payments: sample.bill.payments.map((row, k) => ({
           ...row,
           id: `${billId}-pay${k}`,
         })),

@@ -1,6 +1,9 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer, type DemoServer } from './app'
 import type { Db } from './db'
+import { saveVisit } from './db/ledger'
+import { bill as fixtureBill } from '../src/pos/fixtures'
+import type { Bill, BillSummary, Payment, Session } from '../src/pos/records'
 import { seedShop, type DemoLogin, type DemoUser } from './seed'
 import { openDemoDatabase } from './setup'
 
@@ -100,4 +103,53 @@ export async function pair(t: TestServer, username: string, options: PairOptions
 /** Seeds another complete shop (the demo data under `code`) on a running test server; returns its sign-in. */
 export function addShop(t: TestServer, code: string): DemoLogin {
   return seedShop(t.db, { code })
+}
+
+/** A bill for `storeVisit`: any members of a stored bill, the summary and payment rows in part. */
+export interface StoredBill extends Partial<Omit<Bill, 'summary' | 'payments'>> {
+  summary?: Partial<BillSummary>
+  payments?: Array<Partial<Payment>>
+}
+
+/** Writes a table visit straight into the ledger, every member not given filled as a fresh record has it. */
+export function storeVisit(
+  db: Db,
+  scope: { shopId: number; branchId: number },
+  visit: { session: Partial<Session> & { id: string }; bills: StoredBill[] },
+): void {
+  const { session, bills } = visit
+  const full: Session = {
+    table_id: 1,
+    guest_count: 2,
+    status: 'open',
+    opened_by: 1,
+    opened_at: '2026-12-23T12:00:00.000Z',
+    business_date: null,
+    note: null,
+    ...session,
+  }
+  const base = fixtureBill()
+  saveVisit(db, scope, {
+    session: full,
+    bills: bills.map(({ summary, payments, ...rest }, i) => ({
+      ...base,
+      id: `${full.id}-b${i + 1}`,
+      session_id: full.id,
+      table_id: full.table_id,
+      ...rest,
+      summary: { ...base.summary, ...summary },
+      payments: (payments ?? []).map((row, k) => ({
+        id: `${full.id}-p${k}`,
+        payment_method_id: 1,
+        method_name: 'เงินสด',
+        method_type: 'cash',
+        amount: '0.00',
+        received: row.amount ?? '0.00',
+        change_amount: '0.00',
+        ref_no: null,
+        payment_id: null,
+        ...row,
+      })),
+    })),
+  })
 }

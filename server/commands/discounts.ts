@@ -33,6 +33,10 @@ function readCustom(value: unknown): DiscountChoice {
   const name = (readText(custom.name, 'ชื่อส่วนลด', 100) ?? '').trim()
   if (!name) reject('ใส่ชื่อส่วนลด (ไม่เกิน 100 ตัวอักษร)')
   if (custom.type !== 'percent' && custom.type !== 'amount') reject('ชนิดส่วนลดต้องเป็น % หรือบาท')
+  const readable =
+    (typeof custom.value === 'number' && custom.value > 0) ||
+    (typeof custom.value === 'string' && /^\s*\d*\.?\d+\s*$/.test(custom.value))
+  if (!readable) reject('มูลค่าส่วนลดต้องมากกว่า 0')
   const amount = readMoney(custom.value, 'มูลค่าส่วนลด')
   if (amount <= 0n) reject('มูลค่าส่วนลดต้องมากกว่า 0')
   if (custom.type === 'percent' && amount > parseAmount('100')) reject('ส่วนลดเป็นเปอร์เซ็นต์ต้องไม่เกิน 100')
@@ -87,7 +91,8 @@ function planDiscount(ws: Workspace, catalog: Catalog, p: Payload) {
 const discountAdd: CommandType = {
   permission: 'bill.discount',
   ledger: true,
-  needsManager: (ledger: Ledger, p) => planDiscount(new Workspace(ledger.snapshot), ledger.catalog, p).choice.requireManager,
+  needsManager: (ledger: Ledger, p) =>
+    planDiscount(new Workspace(ledger.snapshot), ledger.catalog, p).choice.requireManager,
   run(ws, p, ctx, out) {
     const { found, choice } = planDiscount(ws, ctx.catalog, p)
     const { bill } = found

@@ -27,7 +27,8 @@ interface OnlineTender {
   coin?: { customerId: number; coins: number }
 }
 
-const hasPaymentId = (t: Payload) => t.payment_id !== null && t.payment_id !== undefined && t.payment_id !== ''
+const hasPaymentId = (t: Payload) =>
+  t.payment_id !== null && t.payment_id !== undefined && t.payment_id !== ''
 
 /** Checks the PromptPay and coin tenders against the stored payments and balances. */
 function checkOnlineTenders(ctx: ServerCommandContext, tenders: Payload[], coinMethods: Set<number>) {
@@ -70,7 +71,8 @@ const billPay: CommandType = {
     )
     const tenders = listOf(p, 'payments', 'ช่องทางชำระ', LIMITS.tendersMax)
     const online =
-      ctx.source === 'online' && tenders.some((t) => hasPaymentId(t) || coinMethods.has(Number(t.payment_method_id)))
+      ctx.source === 'online' &&
+      tenders.some((t) => hasPaymentId(t) || coinMethods.has(Number(t.payment_method_id)))
     if (!online) return enginePay(ws, p, ctx, out)
 
     const checked = checkOnlineTenders(ctx, tenders, coinMethods)

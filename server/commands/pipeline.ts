@@ -113,7 +113,9 @@ function announce(server: ServerContext, who: Scope, data: unknown): void {
 
 function findOperation(db: Db, who: Scope, opId: string): StoredOperation | undefined {
   return db
-    .prepare('SELECT status, answer, message FROM operations WHERE shop_id = ? AND branch_id = ? AND op_id = ?')
+    .prepare(
+      'SELECT status, answer, message FROM operations WHERE shop_id = ? AND branch_id = ? AND op_id = ?',
+    )
     .get(who.shopId, who.branchId, opId) as StoredOperation | undefined
 }
 
@@ -131,7 +133,8 @@ function commandType(request: CommandRequest): CommandType {
 
 /** The acting person: staff of this shop, open, working in this branch, holding the permission now. */
 function actingStaff(db: Db, who: Scope, staffId: number | null, permission: string): StaffRecord {
-  const staff = staffId === null || !Number.isSafeInteger(staffId) ? undefined : findStaff(db, who.shopId, staffId)
+  const staff =
+    staffId === null || !Number.isSafeInteger(staffId) ? undefined : findStaff(db, who.shopId, staffId)
   if (!staff) throw new Refusal(UNKNOWN_STAFF, 422)
   if (staff.is_active !== 1 || staff.deleted !== 0) throw new Refusal(CLOSED_STAFF, 422)
   if (staff.branch_id !== null && staff.branch_id !== who.branchId) throw new Refusal(OTHER_BRANCH_STAFF, 422)
@@ -271,12 +274,20 @@ async function runCommand(
       const date = businessDate(Date.parse(request.at), ledger.cutoff)
       for (const visit of Object.values(output.changed)) {
         // The server dates each table visit by the branch's business day, which the device does not know.
-        if (!visit.session.business_date) visit.session = { ...visit.session, business_date: date }
+        // The session is the command's own copy, and the answer names the same record.
+        if (!visit.session.business_date) visit.session.business_date = date
         saveVisit(db, who, visit)
       }
       const answer = { result: output.result }
       const now = new Date(server.now()).toISOString()
-      storeOperation(db, who, request, staff.id, { status: 'applied', payload: withoutSecrets(output.payload), answer }, now)
+      storeOperation(
+        db,
+        who,
+        request,
+        staff.id,
+        { status: 'applied', payload: withoutSecrets(output.payload), answer },
+        now,
+      )
       // A replay prints nothing: the station printed its tickets and receipts while offline.
       if (request.source === 'online') queuePrintJobs(server, who, output.prints, request.at)
       return { outcome: { status: 'applied', answer }, changed: output.changed }
@@ -295,8 +306,16 @@ async function runCommand(
     const kept = refusal ?? new Refusal(FAILED, 422)
     // A refused replay is kept for review with its message; the station's queue goes on with the next.
     if (request.source === 'sync') {
-      const staffId = request.staffId !== null && Number.isSafeInteger(request.staffId) ? request.staffId : null
-      storeOperation(db, who, request, staffId, { status: 'rejected', message: kept.message }, new Date(server.now()).toISOString())
+      const staffId =
+        request.staffId !== null && Number.isSafeInteger(request.staffId) ? request.staffId : null
+      storeOperation(
+        db,
+        who,
+        request,
+        staffId,
+        { status: 'rejected', message: kept.message },
+        new Date(server.now()).toISOString(),
+      )
     }
     return { status: 'rejected', refusal: kept }
   }

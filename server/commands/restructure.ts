@@ -123,7 +123,12 @@ const billVoid: CommandType = {
       item.voided_at = ctx.at
       item.void_reason = reason.trim()
     }
-    Object.assign(bill, { status: 'void', void_by: ctx.staff.id, voided_at: ctx.at, void_reason: reason.trim() })
+    Object.assign(bill, {
+      status: 'void',
+      void_by: ctx.staff.id,
+      voided_at: ctx.at,
+      void_reason: reason.trim(),
+    })
     recalcBill(bill, ctx.catalog.settings)
     const sent = voided.filter((i) => i.sent)
     if (sent.length) stationTickets('void', bill, sent, ctx, out)

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { saveVisit } from '../db/ledger'
 import { openShift } from '../db/shifts'
 import { CASH_COUNTED_INVALID, CASH_START_INVALID, NO_OPEN_SHIFT, SHIFT_ALREADY_OPEN } from './shifts'
-import { pair, startTestServer, type TestServer } from '../testing'
+import { pair, startTestServer, storeVisit, type TestServer } from '../testing'
+import type { PaymentType } from '../../src/pos/records'
 
 let t: TestServer
 let cashier: string
@@ -27,18 +27,19 @@ const command = (type: string, body: Record<string, unknown>, token = cashier) =
   t.request('POST', `/api/v1/pos/commands/${type}`, { op_id: opId(), ...body }, token)
 
 function paidVisit(id: string, paidAt: string, payments: Array<[type: string, amount: string]>) {
-  saveVisit(t.db, scope, {
+  storeVisit(t.db, scope, {
     session: { id: `visit-${id}`, table_id: 1, status: 'closed', business_date: '2026-12-23' },
     bills: [
       {
         id,
-        session_id: `visit-${id}`,
         label: 'บิล 1',
         status: 'paid',
         paid_at: paidAt,
-        items: [],
-        payments: payments.map(([type, amount], i) => ({ id: `${id}-p${i}`, method_type: type, amount })),
-        summary: { grand_total: '0.00' },
+        payments: payments.map(([type, amount], i) => ({
+          id: `${id}-p${i}`,
+          method_type: type as PaymentType,
+          amount,
+        })),
       },
     ],
   })
@@ -121,7 +122,7 @@ describe('shift.open and shift.close', () => {
 
 describe('GET pos/bills', () => {
   it('lists the bills of the asked business date, latest paid first and unpaid last', async () => {
-    saveVisit(t.db, scope, {
+    storeVisit(t.db, scope, {
       session: { id: 'day-a', table_id: 3, status: 'open', business_date: '2026-12-20' },
       bills: [
         {
@@ -153,7 +154,7 @@ describe('GET pos/bills', () => {
         },
       ],
     })
-    saveVisit(
+    storeVisit(
       t.db,
       { shopId: 1, branchId: 2 },
       {

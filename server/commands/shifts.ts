@@ -60,7 +60,8 @@ const shiftClose: CommandType = {
     const note = readNote(p.note)
     const { db } = ctx.server
     const shift = openShift(db, ctx.scope)
-    if (!shift || typeof p.shift_id !== 'string' || shift.id !== p.shift_id) throw new Refusal(NO_OPEN_SHIFT, 422)
+    if (!shift || typeof p.shift_id !== 'string' || shift.id !== p.shift_id)
+      throw new Refusal(NO_OPEN_SHIFT, 422)
     const expected = expectedCash(db, ctx.scope, shift)
     const closed: ShiftRecord = {
       ...shift,

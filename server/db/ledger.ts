@@ -63,7 +63,9 @@ export function ledgerIdTaken(db: Db, kind: 'session' | 'bill', id: string): boo
 }
 
 function billsOf(db: Db, sessionId: string): Bill[] {
-  const rows = db.prepare('SELECT data FROM bills WHERE session_id = ? ORDER BY seq').all(sessionId) as Array<{
+  const rows = db
+    .prepare('SELECT data FROM bills WHERE session_id = ? ORDER BY seq')
+    .all(sessionId) as Array<{
     data: string
   }>
   return rows.map((row) => JSON.parse(row.data) as Bill)

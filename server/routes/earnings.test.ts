@@ -150,13 +150,11 @@ describe('my earnings', () => {
       seq: number
       data: string
     }>
-    const setData = t.db.prepare('UPDATE bills SET data = ? WHERE seq = ?')
+    const setData = t.db.prepare('UPDATE bills SET data = ?, paid_at = ? WHERE seq = ?')
     for (const row of rows) {
       const bill = JSON.parse(row.data) as { paid_at: string }
-      setData.run(
-        JSON.stringify({ ...bill, paid_at: new Date(Date.parse(bill.paid_at) - 20 * DAY).toISOString() }),
-        row.seq,
-      )
+      const paidAt = new Date(Date.parse(bill.paid_at) - 20 * DAY).toISOString()
+      setData.run(JSON.stringify({ ...bill, paid_at: paidAt }), paidAt, row.seq)
     }
     try {
       const now = (await earnings('praew')).body as unknown as Answer
@@ -179,7 +177,8 @@ describe('my earnings', () => {
       const quiet = (await earnings('mind')).body as unknown as Answer
       expect(quiet.period.previous).toBe('2026-12-a')
     } finally {
-      for (const row of rows) setData.run(row.data, row.seq)
+      for (const row of rows)
+        setData.run(row.data, (JSON.parse(row.data) as { paid_at: string }).paid_at, row.seq)
     }
   })
 

@@ -3,7 +3,14 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff, listRows } from '../catalog'
 import { branchCutoff, businessDate, businessDayStart } from '../db/businessDay'
-import { formatAmount, mulAmount, parseAmount, roundAmount, sumAmount, type Amount } from '../../src/pos/amount'
+import {
+  formatAmount,
+  mulAmount,
+  parseAmount,
+  roundAmount,
+  sumAmount,
+  type Amount,
+} from '../../src/pos/amount'
 import { forbidden, invalid } from '../errors'
 import { authenticate } from '../principal'
 
@@ -156,7 +163,8 @@ export function earningsOf(
       }
       if (person.earnsDrink && item.pr_staff_id === person.id) {
         const fee = amountOf(price.drink_fee)
-        const each = price.drink_fee_type === 'percent' ? mulAmount(amountOf(item.unit_price), fee) / 100n : fee
+        const each =
+          price.drink_fee_type === 'percent' ? mulAmount(amountOf(item.unit_price), fee) / 100n : fee
         drink = roundAmount(mulAmount(each, qty))
       }
       if (commission === 0n && drink === 0n) continue

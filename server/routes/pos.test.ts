@@ -4,8 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { saveVisit, type LedgerRecord } from '../db/ledger'
-import { pair, startTestServer, type TestServer } from '../testing'
+import { pair, startTestServer, storeVisit, type StoredBill, type TestServer } from '../testing'
 
 let t: TestServer
 let dist: string
@@ -29,7 +28,7 @@ afterAll(async () => {
 let nextId = 0
 const uuid = () => `00000000-0000-4000-8000-${String(++nextId).padStart(12, '0')}`
 
-function bill(fields: Partial<LedgerRecord> & { total?: string } = {}): LedgerRecord {
+function bill(fields: StoredBill & { total?: string } = {}): StoredBill {
   const { total = '0.00', ...rest } = fields
   return {
     id: uuid(),
@@ -44,9 +43,9 @@ function bill(fields: Partial<LedgerRecord> & { total?: string } = {}): LedgerRe
   }
 }
 
-function visit(tableId: number, bills: LedgerRecord[], branchId = 1) {
-  const session = { id: uuid(), table_id: tableId, guest_count: 2, status: 'open', opened_by: 3, note: null }
-  saveVisit(
+function visit(tableId: number, bills: StoredBill[], branchId = 1) {
+  const session = { id: uuid(), table_id: tableId, guest_count: 2, status: 'open' as const, opened_by: 3, note: null }
+  storeVisit(
     t.db,
     { shopId: 1, branchId },
     { session, bills: bills.map((b) => ({ ...b, session_id: session.id })) },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { saveVisit } from '../db/ledger'
-import { pair, startTestServer, type TestServer } from '../testing'
+import type { PaymentType } from '../../src/pos/records'
+import { pair, startTestServer, storeVisit, type StoredBill, type TestServer } from '../testing'
 import { saveShift } from '../db/shifts'
 
 let t: TestServer
@@ -24,7 +24,7 @@ function paidBill(id: string, paidAt: string, payments: Array<[type: string, amo
     status: 'paid',
     paid_at: paidAt,
     items: [],
-    payments: payments.map(([type, amount], i) => ({ id: `${id}-p${i}`, method_type: type, amount })),
+    payments: payments.map(([type, amount], i) => ({ id: `${id}-p${i}`, method_type: type as PaymentType, amount })),
     summary: { grand_total: '0.00' },
   }
 }
@@ -43,7 +43,7 @@ describe('GET pos/shifts/current', () => {
       { id: 'now', opened_at: '2026-12-23T10:00:00.000Z', cash_start: '1000.00' },
       'open',
     )
-    saveVisit(t.db, scope, {
+    storeVisit(t.db, scope, {
       session: { id: 'visit-1', table_id: 1, status: 'closed' },
       bills: [
         paidBill('before', '2026-12-23T09:59:59.000Z', [['cash', '500.00']]),
