@@ -3,6 +3,7 @@ import { findStaff, type StaffRecord } from './catalog'
 import { tryPin, waitText } from './attempts'
 import { invalid } from './errors'
 import type { Principal } from './principal'
+import { refOf } from '../src/pos/limits'
 
 export const APPROVER_REQUIRED = 'ผู้อนุมัติต้องเป็นเจ้าของร้านหรือผู้จัดการที่ใช้งานอยู่'
 export const PIN_REQUIRED = 'ใส่ PIN ผู้จัดการ'
@@ -20,7 +21,7 @@ export async function verifyApproval(
   who: Pick<Principal, 'shopId' | 'branchId' | 'deviceId'>,
   payload: Record<string, unknown>,
 ): Promise<number> {
-  const id = Number(payload.approved_by)
+  const id = refOf(payload.approved_by)
   const manager = Number.isInteger(id) ? findStaff(ctx.db, who.shopId, id) : undefined
   if (!manager || !approverUsable(manager, who.branchId)) throw invalid({ approved_by: [APPROVER_REQUIRED] })
   const pin = payload.manager_pin

@@ -4,7 +4,7 @@ import { formatAmount, parseAmount } from '../../src/pos/amount'
 import { reject } from '../../src/pos/engine/rejected'
 import { findEditableBill } from '../../src/pos/engine/shared'
 import { Workspace } from '../../src/pos/engine/workspace'
-import { readMoney, readText } from '../../src/pos/limits'
+import { readMoney, readText, refOf } from '../../src/pos/limits'
 import type { Bill, BillDiscount, Catalog, Discount, Item } from '../../src/pos/records'
 import { applyLineDiscount, recalcBill } from '../../src/pos/totals'
 import type { CommandType, Ledger } from './types'
@@ -52,7 +52,7 @@ function readCustom(value: unknown): DiscountChoice {
 
 function readShopDiscount(catalog: Catalog, id: unknown): DiscountChoice {
   const d = catalog.discounts.find(
-    (row: Discount) => row.id === Number(id) && row.is_active !== false && row.deleted !== true,
+    (row: Discount) => row.id === refOf(id) && row.is_active !== false && row.deleted !== true,
   )
   if (!d) return reject('ไม่พบส่วนลดนี้ หรือส่วนลดปิดใช้อยู่')
   return {

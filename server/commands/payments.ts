@@ -5,7 +5,7 @@ import { mulAmount, parseAmount, roundAmount } from '../../src/pos/amount'
 import { ENGINE_HANDLERS } from '../../src/pos/engine'
 import { reject } from '../../src/pos/engine/rejected'
 import { findEditableBill, listOf } from '../../src/pos/engine/shared'
-import { LIMITS } from '../../src/pos/limits'
+import { LIMITS, refOf } from '../../src/pos/limits'
 import type { Bill } from '../../src/pos/records'
 import { bahtPerCoin, findCustomer, normalCode, spendCoins, UNKNOWN_CODE } from '../routes/coins'
 import { findPayment } from '../routes/payments'
@@ -40,12 +40,14 @@ function checkOnlineTenders(ctx: ServerCommandContext, tenders: Payload[], coinM
     const amount = roundAmount(parseAmount(t.amount as string | number | null))
     if (hasPaymentId(t)) {
       const payment = findPayment(db, shopId, t.payment_id)
-      if (!payment || payment.status !== 'paid') return reject(QR_NOT_PAID)
+      if (!payment || payment.branch_id !== ctx.scope.branchId || payment.status !== 'paid') {
+        return reject(QR_NOT_PAID)
+      }
       if (payment.bill_id || seenPayments.has(payment.id)) reject(QR_USED)
       if (BigInt(payment.amount_cents) * CENT !== amount) reject(QR_AMOUNT)
       seenPayments.add(payment.id)
       found.push({ index, paymentId: payment.id })
-    } else if (coinMethods.has(Number(t.payment_method_id))) {
+    } else if (coinMethods.has(refOf(t.payment_method_id))) {
       const customer = findCustomer(db, shopId, t.claim_code)
       if (!customer) return reject(UNKNOWN_CODE)
       const coins = t.coins
@@ -72,7 +74,7 @@ const billPay: CommandType = {
     const tenders = listOf(p, 'payments', 'ช่องทางชำระ', LIMITS.tendersMax)
     const online =
       ctx.source === 'online' &&
-      tenders.some((t) => hasPaymentId(t) || coinMethods.has(Number(t.payment_method_id)))
+      tenders.some((t) => hasPaymentId(t) || coinMethods.has(refOf(t.payment_method_id)))
     if (!online) return enginePay(ws, p, ctx, out)
 
     const checked = checkOnlineTenders(ctx, tenders, coinMethods)

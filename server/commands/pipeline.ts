@@ -119,8 +119,11 @@ function findOperation(db: Db, who: Scope, opId: string): StoredOperation | unde
     .get(who.shopId, who.branchId, opId) as StoredOperation | undefined
 }
 
-function repeatOf(db: Db, who: Scope, stored: StoredOperation): Outcome {
-  if (stored.status === 'applied') return { status: 'repeated', answer: unpackAnswer(db, who, stored.answer) }
+function repeatOf(db: Db, who: Scope, stored: StoredOperation, source: CommandSource): Outcome {
+  // A station resending its queue already counted the refused ones; online they are refused again.
+  if (stored.status === 'applied' || source === 'sync') {
+    return { status: 'repeated', answer: unpackAnswer(db, who, stored.answer) }
+  }
   return { status: 'rejected', refusal: new Refusal(stored.message ?? 'รายการนี้ถูกปฏิเสธแล้ว', 422) }
 }
 
@@ -247,7 +250,7 @@ async function runCommand(
 ): Promise<Outcome> {
   const { db } = server
   const stored = findOperation(db, who, request.opId)
-  if (stored) return repeatOf(db, who, stored)
+  if (stored) return repeatOf(db, who, stored, request.source)
   try {
     const type = commandType(request)
     const staff = actingStaff(db, who, request.staffId, type.permission)
@@ -265,7 +268,7 @@ async function runCommand(
     const apply = db.transaction((): { outcome: Outcome; changed?: EngineOutput['changed'] } => {
       // Read again: a repeat may have been stored, or the bill changed, while the PIN was checked.
       const again = findOperation(db, who, request.opId)
-      if (again) return { outcome: repeatOf(db, who, again) }
+      if (again) return { outcome: repeatOf(db, who, again, request.source) }
       const ledger = batch ?? openLedger(db, who)
       includeNamedVisit(db, who, ledger, payload.bill_id)
       const ctx = contextFor(server, who, request, ledger, staff, approver)

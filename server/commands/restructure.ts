@@ -6,7 +6,7 @@ import { stationTickets } from '../../src/pos/engine/prints'
 import { reject } from '../../src/pos/engine/rejected'
 import { findEditableBill, listOf, markRebill, newBill } from '../../src/pos/engine/shared'
 import type { Workspace } from '../../src/pos/engine/workspace'
-import { LIMITS, readId, readQty, readText } from '../../src/pos/limits'
+import { LIMITS, readId, readQty, readText, refOf } from '../../src/pos/limits'
 import { isLiveBill, type Bill, type Item, type DiningTable, type TableVisit } from '../../src/pos/records'
 import { applyLineDiscount, recalcBill } from '../../src/pos/totals'
 import type { CommandType, ServerCommandContext } from './types'
@@ -81,13 +81,13 @@ function moveLines(sources: Bill[], target: Bill, payload: Payload): void {
 
 function withRequester(ctx: ServerCommandContext, payload: Payload): void {
   if (payload.requested_by === undefined || payload.requested_by === null) return
-  const known = ctx.catalog.staff.some((s) => s.id === Number(payload.requested_by))
+  const known = ctx.catalog.staff.some((s) => s.id === refOf(payload.requested_by))
   if (!known) reject('ไม่พบพนักงานที่สั่งรายการนี้')
 }
 
 function freeTable(ws: Workspace, ctx: ServerCommandContext, tableId: unknown): DiningTable {
   const table = ctx.catalog.tables.find(
-    (t) => t.id === Number(tableId) && t.is_active !== false && t.deleted !== true,
+    (t) => t.id === refOf(tableId) && t.is_active !== false && t.deleted !== true,
   )
   if (!table) return reject('ไม่พบโต๊ะนี้ในสาขา')
   for (const visit of ws.visits()) {

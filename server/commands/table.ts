@@ -1,5 +1,6 @@
 // Every command type the server knows, in one table.
 import { COMMAND_PERMISSIONS, ENGINE_HANDLERS } from '../../src/pos/engine'
+import { refOf } from '../../src/pos/limits'
 import type { Catalog } from '../../src/pos/records'
 import { DISCOUNT_COMMANDS } from './discounts'
 import { PAYMENT_COMMANDS } from './payments'
@@ -13,12 +14,12 @@ function addNeedsManager(catalog: Catalog, payload: Record<string, unknown>): bo
   return lines.some((line) => {
     if (typeof line !== 'object' || line === null) return false
     const { product_id: productId, product_price_id: priceId } = line as Record<string, unknown>
-    const product = catalog.products.find((p) => p.id === Number(productId))
+    const product = catalog.products.find((p) => p.id === refOf(productId))
     if (!product) return false
     const price =
       priceId === null || priceId === undefined
         ? (product.prices.find((p) => p.is_active && p.is_default) ?? product.prices.find((p) => p.is_active))
-        : product.prices.find((p) => p.id === Number(priceId))
+        : product.prices.find((p) => p.id === refOf(priceId))
     return price?.require_manager === true
   })
 }

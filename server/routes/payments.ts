@@ -4,7 +4,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff } from '../catalog'
 import { parseAmount } from '../../src/pos/amount'
-import { LIMITS } from '../../src/pos/limits'
+import { LIMITS, refOf } from '../../src/pos/limits'
 import { BodyReader, invalid, messages, notFound, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
 import { authenticate, type Principal } from '../principal'
@@ -57,7 +57,9 @@ export function paymentSettings(db: Db, shopId: number): Record<string, unknown>
 
 /** A payment of the shop by id, or null. */
 export function findPayment(db: Db, shopId: number, id: unknown): PaymentRow | null {
-  const row = db.prepare('SELECT * FROM payments WHERE id = ? AND shop_id = ?').get(Number(id), shopId)
+  const key = refOf(id)
+  if (!Number.isSafeInteger(key)) return null
+  const row = db.prepare('SELECT * FROM payments WHERE id = ? AND shop_id = ?').get(key, shopId)
   return (row as PaymentRow | undefined) ?? null
 }
 

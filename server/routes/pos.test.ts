@@ -44,7 +44,14 @@ function bill(fields: StoredBill & { total?: string } = {}): StoredBill {
 }
 
 function visit(tableId: number, bills: StoredBill[], branchId = 1) {
-  const session = { id: uuid(), table_id: tableId, guest_count: 2, status: 'open' as const, opened_by: 3, note: null }
+  const session = {
+    id: uuid(),
+    table_id: tableId,
+    guest_count: 2,
+    status: 'open' as const,
+    opened_by: 3,
+    note: null,
+  }
   storeVisit(
     t.db,
     { shopId: 1, branchId },

@@ -24,7 +24,11 @@ function paidBill(id: string, paidAt: string, payments: Array<[type: string, amo
     status: 'paid',
     paid_at: paidAt,
     items: [],
-    payments: payments.map(([type, amount], i) => ({ id: `${id}-p${i}`, method_type: type as PaymentType, amount })),
+    payments: payments.map(([type, amount], i) => ({
+      id: `${id}-p${i}`,
+      method_type: type as PaymentType,
+      amount,
+    })),
     summary: { grand_total: '0.00' },
   }
 }

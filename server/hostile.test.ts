@@ -1,0 +1,531 @@
+// @vitest-environment node
+// The demo server tried from outside: a second shop, another branch, a waiter's phone, closed accounts and
+// odd values in every field. Each refused request must leave the ledger exactly as it was.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addShop, pair, startTestServer, type TestAnswer, type TestServer } from './testing'
+import type { DemoLogin } from './seed'
+
+let t: TestServer
+let other: DemoLogin
+/** Staff tokens: the demo shop's cashier (branch 1), its branch-2 cashier, the owner, the other shop. */
+const tokens = { napa: '', kanda: '', owner: '', stranger: '' }
+/** Device tokens: the demo shop's cashier station, a waiter's phone, the other shop's station. */
+const devices = { station: '', phone: '', strangerStation: '' }
+const ids = { heineken: 0, cash: 0, tables: [] as number[], otherTables: [] as number[], branch2Table: 0 }
+/** The demo shop's records a stranger might have seen: an open bill, a paid bill, their visits. */
+const known = {
+  openBill: '',
+  openSession: '',
+  paidBill: '',
+  paidSession: '',
+  otherSession: '',
+  otherBill: '',
+}
+
+let n = 0
+const uuid = () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`
+
+const command = (type: string, body: Record<string, unknown>, token = tokens.napa) =>
+  t.request('POST', `/api/v1/pos/commands/${type}`, { op_id: uuid(), ...body }, token)
+
+const sync = (ops: unknown[], token = devices.station) =>
+  t.request('POST', '/api/v1/pos/sync/as-device', { ops }, token)
+
+function expectOk(res: TestAnswer): Record<string, unknown> {
+  expect(res.status, JSON.stringify(res.body)).toBe(200)
+  return res.body.result as Record<string, unknown>
+}
+
+/** Everything the ledger holds, read back from the database. */
+function ledger() {
+  return {
+    sessions: t.db.prepare('SELECT * FROM table_sessions ORDER BY id').all(),
+    bills: t.db.prepare('SELECT * FROM bills ORDER BY seq').all(),
+    applied: t.db.prepare("SELECT COUNT(*) AS n FROM operations WHERE status = 'applied'").get(),
+    payments: t.db.prepare('SELECT id, bill_id, status FROM payments ORDER BY id').all(),
+  }
+}
+
+async function openTable(tableId: number, token = tokens.napa, productId = ids.heineken) {
+  const sessionId = uuid()
+  const billId = uuid()
+  expectOk(
+    await command(
+      'table.open',
+      { table_id: tableId, guest_count: 2, session_id: sessionId, bill_id: billId },
+      token,
+    ),
+  )
+  expectOk(
+    await command(
+      'items.add',
+      { bill_id: billId, items: [{ id: uuid(), product_id: productId, qty: 1, addon_item_ids: [] }] },
+      token,
+    ),
+  )
+  return { sessionId, billId }
+}
+
+beforeAll(async () => {
+  t = await startTestServer()
+  other = addShop(t, 'STRANGER')
+  const station = await pair(t, 'napa')
+  tokens.napa = station.staffToken
+  devices.station = station.deviceToken
+  tokens.kanda = (await pair(t, 'kanda', { branchId: 2 })).staffToken
+  tokens.owner = (await pair(t, 'somchai')).staffToken
+  devices.phone = (await pair(t, 'ton', { screen: 'narrow' })).deviceToken
+  const stranger = await pair(t, 'napa', { login: other })
+  tokens.stranger = stranger.staffToken
+  devices.strangerStation = stranger.deviceToken
+
+  const catalog = (await t.request('GET', '/api/v1/pos/catalog', undefined, tokens.napa)).body as {
+    tables: Array<{ id: number }>
+    products: Array<{ id: number; name: string }>
+    payment_methods: Array<{ id: number; type: string }>
+  }
+  ids.heineken = catalog.products.find((p) => p.name === 'ไฮเนเก้น')!.id
+  ids.cash = catalog.payment_methods.find((m) => m.type === 'cash')!.id
+  ids.tables = catalog.tables.map((table) => table.id)
+  const otherCatalog = (await t.request('GET', '/api/v1/pos/catalog', undefined, tokens.stranger)).body as {
+    tables: Array<{ id: number }>
+    products: Array<{ id: number; name: string }>
+  }
+  const otherHeineken = otherCatalog.products.find((p) => p.name === 'ไฮเนเก้น')!.id
+  ids.otherTables = otherCatalog.tables.map((table) => table.id)
+  const branch2 = (await t.request('GET', '/api/v1/pos/catalog', undefined, tokens.kanda)).body as {
+    tables: Array<{ id: number }>
+  }
+  ids.branch2Table = branch2.tables[0].id
+
+  const open = await openTable(ids.tables[0])
+  known.openBill = open.billId
+  known.openSession = open.sessionId
+  const paid = await openTable(ids.tables[1])
+  expectOk(
+    await command('bill.pay', {
+      bill_id: paid.billId,
+      payments: [{ id: uuid(), payment_method_id: ids.cash, amount: '165.00', received: '200.00' }],
+    }),
+  )
+  known.paidBill = paid.billId
+  known.paidSession = paid.sessionId
+  const stranger2 = await openTable(ids.otherTables[0], tokens.stranger, otherHeineken)
+  known.otherSession = stranger2.sessionId
+  known.otherBill = stranger2.billId
+})
+afterAll(() => t.close())
+
+const evil = { toString: 1, valueOf: 1 }
+const item = (fields: Record<string, unknown>) => ({
+  id: uuid(),
+  product_id: ids.heineken,
+  qty: 1,
+  addon_item_ids: [],
+  ...fields,
+})
+const tender = (fields: Record<string, unknown>) => ({
+  id: uuid(),
+  payment_method_id: ids.cash,
+  amount: '165.00',
+  ...fields,
+})
+
+interface Case {
+  name: string
+  type: string
+  body: () => Record<string, unknown>
+  token?: () => string
+  status: number
+  message?: string | RegExp
+}
+
+const ID_TAKEN = 'รหัสนี้มีอยู่แล้ว — ส่งรายการใหม่อีกครั้ง'
+
+const cases: Case[] = [
+  {
+    name: "table.open reusing a paid bill's id",
+    type: 'table.open',
+    body: () => ({ table_id: ids.tables[2], guest_count: 2, session_id: uuid(), bill_id: known.paidBill }),
+    status: 422,
+    message: ID_TAKEN,
+  },
+  {
+    name: "table.open reusing a paid visit's session id",
+    type: 'table.open',
+    body: () => ({ table_id: ids.tables[2], guest_count: 2, session_id: known.paidSession, bill_id: uuid() }),
+    status: 422,
+    message: ID_TAKEN,
+  },
+  {
+    name: "table.open reusing an open bill's id on another table",
+    type: 'table.open',
+    body: () => ({ table_id: ids.tables[2], guest_count: 2, session_id: uuid(), bill_id: known.openBill }),
+    status: 422,
+    message: ID_TAKEN,
+  },
+  {
+    name: "another shop's table.open reusing this shop's session and bill ids",
+    type: 'table.open',
+    token: () => tokens.stranger,
+    body: () => ({
+      table_id: ids.otherTables[1],
+      guest_count: 2,
+      session_id: known.openSession,
+      bill_id: known.openBill,
+    }),
+    status: 422,
+    message: ID_TAKEN,
+  },
+  {
+    name: "another shop's bill.add with this shop's bill id",
+    type: 'bill.add',
+    token: () => tokens.stranger,
+    body: () => ({ session_id: known.otherSession, bill_id: known.openBill }),
+    status: 422,
+    message: ID_TAKEN,
+  },
+  {
+    name: "another shop's items.add on this shop's bill",
+    type: 'items.add',
+    token: () => tokens.stranger,
+    body: () => ({ bill_id: known.openBill, items: [item({})] }),
+    status: 422,
+    message: 'ไม่พบบิลนี้',
+  },
+  {
+    name: "another branch's items.void on this branch's bill",
+    type: 'items.void',
+    token: () => tokens.kanda,
+    body: () => ({ bill_id: known.openBill, item_ids: [], reason: 'x' }),
+    status: 422,
+    message: 'ไม่พบบิลนี้',
+  },
+  {
+    name: "another shop's table.move of this shop's visit",
+    type: 'table.move',
+    token: () => tokens.stranger,
+    body: () => ({ session_id: known.openSession, to_table_id: ids.otherTables[2] }),
+    status: 422,
+  },
+  {
+    name: 'an item quantity whose toString is no function',
+    type: 'items.add',
+    body: () => ({ bill_id: known.openBill, items: [item({ qty: evil })] }),
+    status: 422,
+  },
+  {
+    name: 'an item note whose toString is no function',
+    type: 'items.add',
+    body: () => ({ bill_id: known.openBill, items: [item({ note: evil })] }),
+    status: 422,
+  },
+  {
+    name: 'a quantity of 1e20',
+    type: 'items.add',
+    body: () => ({ bill_id: known.openBill, items: [item({ qty: 1e20 })] }),
+    status: 422,
+  },
+  {
+    name: 'a decimal text with two points',
+    type: 'items.add',
+    body: () => ({ bill_id: known.openBill, items: [item({ qty: '1.2.3' })] }),
+    status: 422,
+  },
+  {
+    name: 'a 900 KB note',
+    type: 'items.add',
+    body: () => ({ bill_id: known.openBill, items: [item({ note: 'ก'.repeat(300_000) })] }),
+    status: 422,
+  },
+  {
+    name: 'a void reason whose toString is no function',
+    type: 'items.void',
+    body: () => ({ bill_id: known.openBill, item_ids: [], reason: evil }),
+    status: 422,
+  },
+  {
+    name: 'a negative tender that still adds up',
+    type: 'bill.pay',
+    body: () => ({
+      bill_id: known.openBill,
+      payments: [tender({ amount: '1065.00' }), tender({ amount: '-900.00' })],
+    }),
+    status: 422,
+  },
+  {
+    name: 'a tender id whose toString is no function',
+    type: 'bill.pay',
+    body: () => ({ bill_id: known.openBill, payments: [tender({ id: evil })] }),
+    status: 422,
+  },
+  {
+    name: 'cash received of 1e20',
+    type: 'bill.pay',
+    body: () => ({ bill_id: known.openBill, payments: [tender({ received: 1e20 })] }),
+    status: 422,
+  },
+  {
+    name: '200 tenders of 0.00',
+    type: 'bill.pay',
+    body: () => ({
+      bill_id: known.openBill,
+      payments: [tender({}), ...Array.from({ length: 199 }, () => tender({ amount: '0.00' }))],
+    }),
+    status: 422,
+  },
+  {
+    name: 'a guest count of -5',
+    type: 'table.open',
+    body: () => ({ table_id: ids.tables[3], guest_count: -5, session_id: uuid(), bill_id: uuid() }),
+    status: 422,
+  },
+  {
+    name: 'a guest count of 1e308',
+    type: 'table.open',
+    body: () => ({ table_id: ids.tables[3], guest_count: 1e308, session_id: uuid(), bill_id: uuid() }),
+    status: 422,
+  },
+  {
+    name: 'a bill.void reason as an object',
+    type: 'bill.void',
+    body: () => ({ bill_id: known.openBill, reason: evil }),
+    token: () => tokens.owner,
+    status: 422,
+  },
+  {
+    name: 'a move quantity whose toString is no function',
+    type: 'items.move',
+    body: () => ({ from_bill_id: known.openBill, to_bill_id: uuid(), lines: [{ item_id: 'x', qty: evil }] }),
+    status: 422,
+  },
+  {
+    name: 'a table id whose toString is no function',
+    type: 'table.move',
+    body: () => ({ session_id: known.openSession, to_table_id: evil }),
+    status: 422,
+  },
+  {
+    name: 'a discount id whose toString is no function',
+    type: 'discount.add',
+    body: () => ({ bill_id: known.openBill, discount_id: evil }),
+    status: 422,
+  },
+  {
+    name: 'a manager named by an object',
+    type: 'discount.add',
+    body: () => ({
+      bill_id: known.openBill,
+      custom: { name: 'x', type: 'amount', value: 1 },
+      approved_by: evil,
+    }),
+    status: 422,
+  },
+  {
+    name: 'a cash start as an object',
+    type: 'shift.open',
+    body: () => ({ cash_start: evil }),
+    status: 422,
+  },
+  {
+    name: 'an unknown command type',
+    type: 'constructor',
+    body: () => ({}),
+    status: 422,
+  },
+]
+
+describe('hostile commands', () => {
+  it.each(cases)('$name: refused and nothing changes', async (c) => {
+    const before = ledger()
+    const res = await command(c.type, c.body(), c.token?.() ?? tokens.napa)
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    if (typeof c.message === 'string') expect(res.body.message).toBe(c.message)
+    expect(ledger()).toEqual(before)
+  })
+
+  it("answers an op_id of another branch from that branch's own ledger, never with the first answer", async () => {
+    const opId = uuid()
+    const first = expectOk(
+      await t.request(
+        'POST',
+        '/api/v1/pos/commands/items.send',
+        { op_id: opId, bill_id: known.openBill },
+        tokens.napa,
+      ),
+    )
+    expect((first.bill as { id: string }).id).toBe(known.openBill)
+    const before = ledger()
+    const elsewhere = await t.request(
+      'POST',
+      '/api/v1/pos/commands/items.send',
+      { op_id: opId, bill_id: known.openBill },
+      tokens.kanda,
+    )
+    expect(elsewhere.status).toBe(422)
+    expect(elsewhere.body.message).toBe('ไม่พบบิลนี้')
+    expect(JSON.stringify(elsewhere.body)).not.toContain(known.openBill)
+    expect(ledger()).toEqual(before)
+  })
+
+  it('gives concurrent repeats of a PIN-checked command the first answer, applied once', async () => {
+    const manager = t.user('wipa')
+    const body = {
+      op_id: uuid(),
+      bill_id: known.openBill,
+      custom: { name: 'ลดพิเศษ', type: 'amount', value: 5 },
+      approved_by: manager.id,
+      manager_pin: manager.pin,
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        t.request('POST', '/api/v1/pos/commands/discount.add', body, tokens.napa),
+      ),
+    )
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200))
+    for (const a of answers) expect(a.body).toEqual(answers[0].body)
+    const bill = (answers[0].body.result as { bill: { discounts: Array<{ name: string }> } }).bill
+    expect(bill.discounts.filter((d) => d.name === 'ลดพิเศษ')).toHaveLength(1)
+    const stored = t.db.prepare('SELECT payload FROM operations WHERE op_id = ?').get(body.op_id) as {
+      payload: string
+    }
+    expect(stored.payload).not.toContain('manager_pin')
+    expect(stored.payload).not.toContain(String(manager.pin))
+  })
+
+  it('keeps what a repeat needs, not a copy of the bill', async () => {
+    const op = uuid()
+    const res = await t.request(
+      'POST',
+      '/api/v1/pos/commands/items.add',
+      { op_id: op, bill_id: known.openBill, items: [item({ note: 'ไม่ใส่น้ำแข็ง' })] },
+      tokens.napa,
+    )
+    expectOk(res)
+    const { answer } = t.db.prepare('SELECT answer FROM operations WHERE op_id = ?').get(op) as {
+      answer: string
+    }
+    expect(JSON.parse(answer)).toEqual({ result: { bill: { $bill: known.openBill } } })
+    const again = await t.request(
+      'POST',
+      '/api/v1/pos/commands/items.add',
+      { op_id: op, bill_id: known.openBill, items: [item({})] },
+      tokens.napa,
+    )
+    expect(again.body).toEqual(res.body)
+  })
+})
+
+describe('hostile replays', () => {
+  const op = (
+    type: string,
+    payload: Record<string, unknown>,
+    staffId: number | null = t.user('napa').id,
+  ) => ({
+    op_id: uuid(),
+    type,
+    payload,
+    staff_id: staffId,
+    client_at: '2026-12-23T12:30:00.000Z',
+  })
+  const addItem = (fields: Record<string, unknown> = {}) =>
+    op('items.add', { bill_id: known.openBill, items: [item(fields)] })
+
+  it("refuses a waiter's phone and another shop's station outright", async () => {
+    const before = ledger()
+    const phone = await sync([addItem()], devices.phone)
+    expect(phone.status).toBe(403)
+    const stranger = await sync([addItem()], devices.strangerStation)
+    expect(stranger.body).toMatchObject({ applied: 0, rejected: 1 })
+    expect(ledger()).toEqual(before)
+  })
+
+  it.each([
+    { name: 'a staff member of another shop', staff: () => other.users.find((u) => u.role === 'owner')!.id },
+    { name: 'a staff member of another branch', staff: () => t.user('kanda').id },
+    { name: 'an unknown staff id', staff: () => 99_999 },
+    { name: 'no staff id', staff: () => null },
+  ])('keeps an operation of $name for review and applies nothing', async ({ staff }) => {
+    const before = ledger()
+    const queued = { ...addItem(), staff_id: staff() }
+    const res = await sync([queued])
+    expect(res.body).toEqual({ applied: 0, rejected: 1, repeated: 0 })
+    expect(ledger()).toEqual(before)
+    const kept = t.db.prepare('SELECT status, message FROM operations WHERE op_id = ?').get(queued.op_id) as {
+      status: string
+      message: string
+    }
+    expect(kept.status).toBe('rejected')
+    expect(kept.message).toMatch(/พนักงาน/)
+  })
+
+  it('refuses a replayed void of a person without the right to void', async () => {
+    const before = ledger()
+    // The queue names who did it; that person's rights are checked, not the station's.
+    const voided = op(
+      'items.void',
+      { bill_id: known.openBill, item_ids: [], reason: 'ลูกค้าเปลี่ยนใจ' },
+      t.user('ton').id,
+    )
+    const res = await sync([voided])
+    expect(res.body).toMatchObject({ applied: 0, rejected: 1 })
+    expect(ledger()).toEqual(before)
+  })
+
+  it('refuses an operation of a closed account and keeps it for review', async () => {
+    const mind = t.user('mind')
+    t.db.prepare('UPDATE staff SET is_active = 0 WHERE id = ?').run(mind.id)
+    try {
+      const before = ledger()
+      const queued = { ...addItem(), staff_id: mind.id }
+      expect((await sync([queued])).body).toEqual({ applied: 0, rejected: 1, repeated: 0 })
+      expect(ledger()).toEqual(before)
+      const kept = t.db.prepare('SELECT message FROM operations WHERE op_id = ?').get(queued.op_id)
+      expect(kept).toEqual({ message: 'บัญชีพนักงานนี้ถูกปิดแล้ว ทำรายการนี้ไม่ได้' })
+    } finally {
+      t.db.prepare('UPDATE staff SET is_active = 1 WHERE id = ?').run(mind.id)
+    }
+  })
+
+  it('goes on past a poisoned operation in the middle of a batch, and a resend changes nothing', async () => {
+    const batch = [
+      addItem(),
+      addItem({ qty: evil }),
+      op('table.open', { table_id: ids.tables[4], guest_count: 1e308, session_id: uuid(), bill_id: uuid() }),
+      addItem({ note: { toString: 'x' } }),
+      addItem(),
+    ]
+    const first = await sync(batch)
+    expect(first.status).toBe(200)
+    expect(first.body).toEqual({ applied: 2, rejected: 3, repeated: 0 })
+    const before = ledger()
+    expect((await sync(batch)).body).toEqual({ applied: 0, rejected: 0, repeated: 5 })
+    expect(ledger()).toEqual(before)
+  })
+
+  it('never stores a manager PIN that a replay carries', async () => {
+    const queued = { ...addItem(), payload: { ...addItem().payload, manager_pin: '123456' } }
+    const bad = {
+      ...addItem({ qty: -1 }),
+      payload: { ...addItem({ qty: -1 }).payload, manager_pin: '654321' },
+    }
+    await sync([queued, bad])
+    const rows = t.db
+      .prepare('SELECT payload FROM operations WHERE op_id IN (?, ?)')
+      .all(queued.op_id, bad.op_id) as Array<{ payload: string }>
+    expect(rows).toHaveLength(2)
+    for (const row of rows) expect(row.payload).not.toContain('manager_pin')
+  })
+})
+
+describe('hostile payment requests', () => {
+  it.each([true, 0.001, '1.2.3', -5, '1e3', 10_000_001, { toString: 1 }])(
+    'refuses a PromptPay QR for %j',
+    async (amount) => {
+      const before = ledger()
+      const res = await t.request('POST', '/api/v1/payments', { amount, purpose: 'bill' }, tokens.napa)
+      expect(res.status).toBe(422)
+      expect(ledger()).toEqual(before)
+    },
+  )
+})
