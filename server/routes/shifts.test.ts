@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PaymentType } from '../../src/pos/records'
-import { pair, startTestServer, storeVisit, type StoredBill, type TestServer } from '../testing'
+import { pair, startTestServer, storeVisit, type TestServer } from '../testing'
 import { saveShift } from '../db/shifts'
 
 let t: TestServer
