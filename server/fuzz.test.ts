@@ -1,0 +1,151 @@
+// @vitest-environment node
+// Every route, fed odd bodies, odd path parameters and odd query strings by a signed-in staff member and by
+// a device: a refusal is fine, a 500 never is, and the server keeps answering afterwards.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pair, startTestServer, type TestServer } from './testing'
+
+let t: TestServer
+/** A device and a sign-in of the owner for each route: some routes sign out or revoke what they are given. */
+const tokens = new Map<string, { staffToken: string; deviceToken: string }>()
+
+beforeAll(async () => {
+  t = await startTestServer()
+  for (const route of ROUTES) tokens.set(route, await pair(t, 'somchai'))
+})
+afterAll(() => t.close())
+
+const ROUTES = [
+  'DELETE /api/v1/auth/pin',
+  'DELETE /api/v1/demo/pending-work',
+  'GET /api/v1/alerts',
+  'GET /api/v1/auth/pin',
+  'GET /api/v1/coins/claim/:p',
+  'GET /api/v1/loyalty/claim/:p',
+  'GET /api/v1/me',
+  'GET /api/v1/pos/bills',
+  'GET /api/v1/pos/catalog',
+  'GET /api/v1/pos/floor',
+  'GET /api/v1/pos/my/earnings',
+  'GET /api/v1/pos/print-jobs',
+  'GET /api/v1/pos/sessions/:p',
+  'GET /api/v1/pos/sessions/open',
+  'GET /api/v1/pos/settings/images/:p',
+  'GET /api/v1/pos/shifts/current',
+  'GET /api/v1/public/payments/:p',
+  'GET /api/v1/public/shops/:p',
+  'GET /api/v1/release-notes',
+  'GET /api/v1/settings/payment',
+  'POST /api/broadcasting/auth',
+  'POST /api/v1/auth/device-login',
+  'POST /api/v1/auth/pin',
+  'POST /api/v1/auth/shop-login',
+  'POST /api/v1/demo/customers',
+  'POST /api/v1/demo/payments/:p/paid',
+  'POST /api/v1/demo/pending-work',
+  'POST /api/v1/loyalty/redeem',
+  'POST /api/v1/payments',
+  'POST /api/v1/payments/:p/approve',
+  'POST /api/v1/payments/:p/reject',
+  'POST /api/v1/pos/commands/:p',
+  'POST /api/v1/pos/print-jobs/:p/result',
+  'POST /api/v1/pos/print-jobs/:p/retry',
+  'POST /api/v1/pos/sync/as-device',
+  'POST /api/v1/shop-host/session',
+  'POST /broadcasting/auth',
+  'PUT /api/v1/auth/pin',
+  'PUT /api/v1/settings/payment',
+]
+
+const FIELDS = [
+  'amount',
+  'purpose',
+  'shop_code',
+  'login',
+  'password',
+  'device_uid',
+  'screen',
+  'branch_id',
+  'pin',
+  'staff_id',
+  'code',
+  'claim_code',
+  'points',
+  'coins',
+  'name',
+  'display_name',
+  'ops',
+  'status',
+  'error',
+  'socket_id',
+  'channel_name',
+  'kind',
+  'promptpay_id',
+  'promptpay_type',
+  'verify_mode',
+  'account_name',
+  'message',
+  'reason',
+  'bill_id',
+  'op_id',
+  'table_id',
+  'items',
+  'payments',
+  'audience',
+  'op_ids',
+]
+
+const ODD: unknown[] = [
+  null,
+  true,
+  -1,
+  1e308,
+  '',
+  'ก'.repeat(5000),
+  [],
+  [{}],
+  {},
+  { toString: 1, valueOf: 1 },
+  '__proto__',
+  "' OR 1=1 --",
+]
+
+const PARAMS = ['1', '0', '-1', 'abc', '%00', '..%2F..%2Fetc', 'bill.pay', 'constructor', '9'.repeat(40)]
+
+async function send(method: string, path: string, body: unknown, token: string) {
+  const res = await fetch(`${t.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  })
+  return res.status
+}
+
+describe('every route under odd input', () => {
+  it.each(ROUTES)('%s never answers 500', async (route) => {
+    const [method, template] = route.split(' ')
+    const statuses: Array<[string, number]> = []
+    const { staffToken, deviceToken } = tokens.get(route)!
+    for (const token of [staffToken, deviceToken]) {
+      for (const param of PARAMS) {
+        const path = template.replaceAll(':p', param)
+        if (method === 'GET') {
+          for (const odd of ODD) {
+            const text = typeof odd === 'string' ? odd : JSON.stringify(odd)
+            const query = new URLSearchParams({ business_date: text, period: text, audience: text })
+            // A key given twice arrives as a list.
+            query.append('period', text)
+            statuses.push([`${path}?${query}`, await send(method, `${path}?${query}`, undefined, token)])
+          }
+          continue
+        }
+        for (const odd of ODD) {
+          statuses.push([`${path} ${JSON.stringify(odd)}`, await send(method, path, odd, token)])
+          const body = Object.fromEntries(FIELDS.map((field) => [field, odd]))
+          statuses.push([`${path} all fields ${JSON.stringify(odd)}`, await send(method, path, body, token)])
+        }
+      }
+    }
+    expect(statuses.filter(([, status]) => status >= 500)).toEqual([])
+    expect((await t.request('GET', `/api/v1/public/shops/${t.login.shop_code}`)).status).toBe(200)
+  })
+})
