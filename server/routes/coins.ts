@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { formatAmount, mulAmount, parseAmount } from '../../src/pos/amount'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findShop } from '../catalog'
@@ -71,7 +72,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return {
       customer: { display_name: customer.display_name },
       balance: customer.coins,
-      value: (customer.coins * rate).toFixed(2),
+      value: formatAmount(mulAmount(parseAmount(customer.coins), parseAmount(rate))),
       baht_per_coin: rate,
     }
   })

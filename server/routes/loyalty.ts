@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { formatAmount } from '../../src/pos/amount'
 import type { Db } from '../db'
 import { findShop } from '../catalog'
 import { invalid, notFound, Refusal } from '../errors'
@@ -59,7 +60,7 @@ export function memberCard(db: Db, shopId: number, customer: CustomerRow) {
     name: customer.display_name || null,
     tier: customer.tier ? (JSON.parse(customer.tier) as unknown) : null,
     points: customer.points,
-    total_spend: (customer.total_spend_cents / 100).toFixed(2),
+    total_spend: formatAmount(BigInt(customer.total_spend_cents) * 10_000n),
     visits: customer.visits,
     enabled: loyaltyOn(db, shopId),
     rewards: rewards(db, shopId),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff } from '../catalog'
-import { parseAmount } from '../../src/pos/amount'
+import { formatAmount, parseAmount } from '../../src/pos/amount'
 import { LIMITS, refOf } from '../../src/pos/limits'
 import { BodyReader, invalid, messages, notFound, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
@@ -90,7 +90,7 @@ const publicState = (row: PaymentRow) => ({
   status: row.status,
   message: row.message,
   expires_at: row.expires_at,
-  amount: (row.amount_cents / 100).toFixed(2),
+  amount: formatAmount(BigInt(row.amount_cents) * 10_000n),
 })
 
 /** Image types told by their first bytes, not by what the sender claims. */
