@@ -367,6 +367,8 @@ interface ListFigures {
   emptyMs: number
   dayMs: number
   fullMs: number
+  /** A business day with no bill of its own, asked among the 50,000. */
+  quietMs: number
   seedMs: number
 }
 
@@ -408,7 +410,10 @@ async function billListLoad(tree: CodeTree): Promise<ListFigures> {
     })
     const seedMs = performance.now() - start
     const fullMs = await timeBillList(t, token, date, DAY_BILLS)
-    return { emptyMs, dayMs, fullMs, seedMs }
+    // The day after the asked one holds no bill: what is left is what the other days cost.
+    const next = new Date(Date.parse(`${date}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10)
+    const quietMs = await timeBillList(t, token, next, 0)
+    return { emptyMs, dayMs, fullMs, quietMs, seedMs }
   } finally {
     await t.close()
   }
@@ -513,6 +518,14 @@ export async function run(): Promise<void> {
     row(list, `bill list: ${DAY_BILLS} bills of the day`, 'ms', (f) => f.dayMs),
     row(list, `bill list: + ${OLD_BILLS.toLocaleString('en')} bills of other days`, 'ms', (f) => f.fullMs),
     row(list, 'bill list: with the others / empty ledger', 'x', (f) => f.fullMs / f.emptyMs),
+    row(list, 'bill list: with the others / the day alone', 'x', (f) => f.fullMs / f.dayMs),
+    row(
+      list,
+      `bill list: a day without bills among ${OLD_BILLS.toLocaleString('en')}`,
+      'ms',
+      (f) => f.quietMs,
+    ),
+    row(list, 'bill list: that day / empty ledger', 'x', (f) => f.quietMs / f.emptyMs),
     row(list, `seeding ${OLD_BILLS.toLocaleString('en')} paid bills (setup)`, 'ms', (f) => f.seedMs),
   )
   printTable(rows)
