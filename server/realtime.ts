@@ -195,8 +195,10 @@ export class RealtimeHub {
     return count
   }
 
+  // The socket leaves the set on 'close', so one that ignores the close frame still counts against its
+  // address until ws gives up on it.
   private drop(client: Client, code: number, reason: string): void {
-    this.clients.delete(client)
+    client.channels.clear()
     client.socket.close(code, reason)
   }
 
@@ -212,6 +214,7 @@ export class RealtimeHub {
   }
 
   private receive(client: Client, raw: RawData, isBinary: boolean): void {
+    if (client.socket.readyState !== client.socket.OPEN) return
     if (isBinary) {
       this.drop(client, UNSUPPORTED_DATA, 'Text frames only')
       return
