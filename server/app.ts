@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import type { Db } from './db'
 import { messages, Refusal } from './errors'
@@ -30,6 +30,8 @@ export interface DemoServerOptions {
   /** Seconds; sent to realtime clients in the handshake. */
   activityTimeout?: number
   logger?: boolean
+  /** Where unexpected errors go, one line each; stderr by default. */
+  errorLog?: (line: string) => void
 }
 
 export interface DemoServer {
@@ -37,6 +39,38 @@ export interface DemoServer {
   hub: RealtimeHub
   ctx: ServerContext
   close: () => Promise<void>
+}
+
+// On every answer; the built app's files replace the content security policy with their own.
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+}
+
+// Route parameters that carry a credential (the public payment token) are logged by name only.
+const SECRET_NAME = /password|pin|token|secret/i
+
+/**
+ * One line for an unexpected error: method, path without its query, the body's `op_id` and the stack.
+ * Never the body, headers or a parameter that carries a credential.
+ */
+export function errorLine(req: FastifyRequest, error: unknown): string {
+  const params = (req.params ?? {}) as Record<string, unknown>
+  const route = req.routeOptions.url
+  const path =
+    route && Object.keys(params).some((name) => SECRET_NAME.test(name)) ? route : req.url.split('?')[0]
+  const body = req.body as Record<string, unknown> | null | undefined
+  const opId = typeof body === 'object' && body !== null && typeof body.op_id === 'string' ? body.op_id : null
+  const stack = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error)
+  return JSON.stringify({
+    time: new Date().toISOString(),
+    method: req.method,
+    path: path.slice(0, 500),
+    op_id: opId?.slice(0, 100) ?? null,
+    error: stack,
+  })
 }
 
 /** Builds the demo server (not yet listening): the API, the realtime protocol and the built app. */
@@ -53,6 +87,11 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
     },
   }
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1_048_576 })
+  const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(`${line}\n`))
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS)
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
@@ -68,7 +107,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
       return reply.code(422).send({ message: messages.notJson, errors: { body: [messages.notJson] } })
     }
     if (status === 413) return reply.code(413).send({ message: 'ข้อมูลที่ส่งมาใหญ่เกินไป', errors: {} })
-    req.log.error(error)
+    errorLog(errorLine(req, error))
     return reply.code(500).send({ message: messages.server, errors: {} })
   })
 

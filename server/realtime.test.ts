@@ -1,8 +1,11 @@
 // @vitest-environment node
+import { createServer, type Server } from 'node:http'
+import { connect as connectTcp } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import Pusher from 'pusher-js'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { branchChannel } from './realtime'
+import { branchChannel, MAX_CHANNELS_PER_SOCKET, MAX_FRAME_BYTES, RealtimeHub } from './realtime'
 import { pair, startTestServer, type TestServer } from './testing'
 
 let t: TestServer
@@ -48,8 +51,8 @@ function subscribe(pusher: Pusher, channel: string): Promise<{ ok: true } | { ok
 }
 
 /** A bare socket speaking the protocol by hand, for what the client library never sends. */
-async function rawSocket(key = t.server.hub.appKey) {
-  const socket = new WebSocket(`ws://127.0.0.1:${t.port}/app/${key}?protocol=7&client=js&version=8.6.0`)
+async function rawSocket(key = t.server.hub.appKey, port = t.port) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${key}?protocol=7&client=js&version=8.6.0`)
   const frames: Array<{ event: string; channel?: string; data: unknown }> = []
   const waiters: Array<() => void> = []
   socket.on('message', (raw) => {
@@ -58,16 +61,41 @@ async function rawSocket(key = t.server.hub.appKey) {
     frames.push(frame)
     waiters.splice(0).forEach((wake) => wake())
   })
-  const next = async (event: string) => {
+  socket.on('error', () => {})
+  const next = async (event: string, channel?: string) => {
     for (;;) {
-      const found = frames.find((f) => f.event === event)
+      const found = frames.find((f) => f.event === event && (channel === undefined || f.channel === channel))
       if (found) return found
       await new Promise<void>((resolve) => waiters.push(resolve))
     }
   }
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
   clients.push({ disconnect: () => socket.terminate() })
-  return { socket, next, closed, send: (frame: unknown) => socket.send(JSON.stringify(frame)) }
+  return { socket, next, closed, frames, send: (frame: unknown) => socket.send(JSON.stringify(frame)) }
+}
+
+/** A raw socket subscribed to a public channel, to show that events still reach other sockets. */
+async function watcher(channel: string) {
+  const raw = await rawSocket()
+  await raw.next('pusher:connection_established')
+  raw.send({ event: 'pusher:subscribe', data: { channel } })
+  await raw.next('pusher_internal:subscription_succeeded', channel)
+  return raw
+}
+
+/** Sends an HTTP upgrade request with `target` on a bare TCP socket and returns the status line. */
+function upgradeStatus(target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp(t.port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(answer.split('\r\n')[0]))
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    )
+  })
 }
 
 describe('realtime channels', () => {
@@ -183,5 +211,129 @@ describe('keeping connections alive', () => {
     await raw.next('pusher:connection_established')
     await raw.next('pusher:ping')
     expect(await raw.closed).toBe(4201)
+  })
+})
+
+describe('input the server does not expect', () => {
+  it('closes the socket that sends a frame of just null, and goes on delivering to the others', async () => {
+    const other = await watcher('songs.NULL')
+    const raw = await rawSocket()
+    await raw.next('pusher:connection_established')
+    raw.socket.send('null')
+    expect(await raw.closed).toBe(1007)
+    expect(t.server.hub.publish('songs.NULL', 'songs.changed', { n: 1 })).toBe(1)
+    expect((await other.next('songs.changed', 'songs.NULL')).data).toEqual({ n: 1 })
+  })
+
+  it.each([
+    { target: '//:' },
+    { target: 'http://[oops/app/key' },
+    { target: '/nowhere' },
+    { target: '/app/' },
+    { target: '/app/key/more' },
+  ])('refuses an upgrade to $target and goes on serving', async ({ target }) => {
+    expect(await upgradeStatus(target)).toMatch(/^HTTP\/1\.1 400 /)
+    const other = await watcher('songs.UPGRADE')
+    expect(t.server.hub.publish('songs.UPGRADE', 'songs.changed', {})).toBe(1)
+    await other.next('songs.changed', 'songs.UPGRADE')
+  })
+
+  it.each([
+    { case: 'null', frame: 'null', code: 1007 },
+    { case: 'a number', frame: '42', code: 1007 },
+    { case: 'an array', frame: '[{"event":"pusher:ping"}]', code: 1007 },
+    { case: 'a string', frame: '"pusher:ping"', code: 1007 },
+    { case: 'malformed JSON', frame: '{"event":', code: 1007 },
+    { case: 'an event that is not a text', frame: '{"event":5,"data":{}}', code: 1007 },
+    { case: 'an event that is null', frame: '{"event":null}', code: 1007 },
+    { case: 'data that is a number', frame: '{"event":"pusher:subscribe","data":5}', code: 1007 },
+    { case: 'data that is an array', frame: '{"event":"pusher:subscribe","data":[1]}', code: 1007 },
+    { case: 'data that is bad JSON text', frame: '{"event":"pusher:subscribe","data":"{"}', code: 1007 },
+    { case: 'data that is JSON text of null', frame: '{"event":"pusher:ping","data":"null"}', code: 1007 },
+    { case: 'a binary frame', frame: Buffer.from('{"event":"pusher:ping","data":{}}'), code: 1003 },
+    { case: 'a frame over the size limit', frame: `"${'x'.repeat(MAX_FRAME_BYTES)}"`, code: 1009 },
+  ])('closes the socket that sends $case, and only that one', async ({ frame, code }) => {
+    const other = await watcher('songs.FRAMES')
+    const raw = await rawSocket()
+    await raw.next('pusher:connection_established')
+    raw.socket.send(frame)
+    expect(await raw.closed).toBe(code)
+    expect(t.server.hub.publish('songs.FRAMES', 'songs.changed', { ok: true })).toBe(1)
+    expect((await other.next('songs.changed', 'songs.FRAMES')).data).toEqual({ ok: true })
+  })
+
+  it.each([
+    { case: 'a channel that is an object', data: { channel: { name: 'songs.A' } }, event: 'pusher:error' },
+    { case: 'a channel that is a number', data: { channel: 7 }, event: 'pusher:error' },
+    {
+      case: 'an auth that is a number',
+      data: { channel: branchChannel(1), auth: 7 },
+      event: 'pusher:subscription_error',
+    },
+  ])('answers a subscription with $case and keeps the socket', async ({ data, event }) => {
+    const raw = await rawSocket()
+    await raw.next('pusher:connection_established')
+    raw.send({ event: 'pusher:subscribe', data })
+    raw.send({ event: 'pusher:unsubscribe', data: { channel: ['songs.A'] } })
+    raw.send({ event: 'pusher:ping', data: {} })
+    await raw.next(event)
+    await raw.next('pusher:pong')
+    expect(raw.socket.readyState).toBe(WebSocket.OPEN)
+  })
+})
+
+describe('limits', () => {
+  it(`holds at most ${MAX_CHANNELS_PER_SOCKET} channels on one socket`, async () => {
+    const raw = await rawSocket()
+    await raw.next('pusher:connection_established')
+    const names = Array.from({ length: MAX_CHANNELS_PER_SOCKET + 1 }, (_, i) => `songs.CAP${i}`)
+    for (const channel of names) raw.send({ event: 'pusher:subscribe', data: { channel } })
+    const over = names[MAX_CHANNELS_PER_SOCKET]
+    expect((await raw.next('pusher:subscription_error', over)).data).toMatchObject({ status: 429 })
+    const succeeded = raw.frames.filter((f) => f.event === 'pusher_internal:subscription_succeeded')
+    expect(succeeded.map((f) => f.channel)).toEqual(names.slice(0, MAX_CHANNELS_PER_SOCKET))
+    expect(t.server.hub.publish(over, 'songs.changed', {})).toBe(0)
+
+    // A channel it already holds is no new one; one given up makes room.
+    raw.send({ event: 'pusher:subscribe', data: { channel: names[0] } })
+    raw.send({ event: 'pusher:unsubscribe', data: { channel: names[1] } })
+    raw.send({ event: 'pusher:subscribe', data: { channel: over } })
+    await raw.next('pusher_internal:subscription_succeeded', over)
+    expect(t.server.hub.publish(over, 'songs.changed', {})).toBe(1)
+    expect(t.server.hub.publish(names[0], 'songs.changed', {})).toBe(1)
+    expect(t.server.hub.publish(names[1], 'songs.changed', {})).toBe(0)
+  })
+
+  describe('sockets per address', () => {
+    let http: Server
+    let hub: RealtimeHub
+    let port: number
+
+    beforeAll(async () => {
+      http = createServer()
+      hub = new RealtimeHub({ appKey: 'cap-key', secret: 'cap-secret', maxSocketsPerAddress: 3 })
+      hub.attach(http)
+      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+      port = (http.address() as AddressInfo).port
+    })
+    afterAll(async () => {
+      hub.close()
+      await new Promise((resolve) => http.close(resolve))
+    })
+
+    it('refuses a socket over the limit of its address with 4100 and takes one again when a socket closes', async () => {
+      const open = await Promise.all([1, 2, 3].map(() => rawSocket('cap-key', port)))
+      await Promise.all(open.map((raw) => raw.next('pusher:connection_established')))
+      const over = await rawSocket('cap-key', port)
+      expect((await over.next('pusher:error')).data).toMatchObject({ code: 4100 })
+      expect(await over.closed).toBe(4100)
+      expect(hub.connectionCount).toBe(3)
+
+      open[0].socket.close()
+      await expect.poll(() => hub.connectionCount).toBe(2)
+      const again = await rawSocket('cap-key', port)
+      await again.next('pusher:connection_established')
+      expect(hub.connectionCount).toBe(3)
+    })
   })
 })

@@ -9,28 +9,70 @@ export const branchChannel = (branchId: number): string => `private-branch.${bra
 /** The wire name of the private channel of a shop. */
 export const shopChannel = (shopId: number): string => `private-shop.${shopId}`
 
+// A device holds its branch and shop channels and a few topic channels; 32 leaves room for every screen
+// the app has while keeping one socket from pinning thousands of names.
+export const MAX_CHANNELS_PER_SOCKET = 32
+// A venue puts a few dozen devices (tablets, handhelds, kitchen screens, a tab or two each) behind one NAT.
+export const MAX_SOCKETS_PER_ADDRESS = 100
+/** The largest frame a client may send, in bytes; the client's own frames are well under 1 KB. */
+export const MAX_FRAME_BYTES = 10_240
+
 export interface RealtimeOptions {
   appKey: string
   secret: string
   /** Seconds of silence after which either side pings (sent in the handshake). */
   activityTimeout?: number
+  maxChannelsPerSocket?: number
+  maxSocketsPerAddress?: number
 }
 
 interface Client {
   socket: WebSocket
   socketId: string
+  address: string
   channels: Set<string>
   lastSeen: number
   pinged: boolean
 }
 
 interface Frame {
-  event?: unknown
-  channel?: unknown
-  data?: unknown
+  event: string
+  data: Record<string, unknown>
 }
 
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/
+
+// Close codes for a peer that breaks the framing itself (RFC 6455): such a client is not one of ours,
+// so it is dropped rather than answered.
+const UNSUPPORTED_DATA = 1003
+const INVALID_PAYLOAD = 1007
+const INTERNAL_ERROR = 1011
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * A frame as the protocol has it: a JSON object with a text `event` and `data` that is an object, a JSON
+ * text of an object (as some client libraries send it) or absent. Anything else is null.
+ */
+function readFrame(text: string): Frame | null {
+  let frame: unknown
+  try {
+    frame = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(frame) || typeof frame.event !== 'string') return null
+  let data: unknown = frame.data ?? {}
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data) as unknown
+    } catch {
+      return null
+    }
+  }
+  return isRecord(data) ? { event: frame.event, data } : null
+}
 
 /**
  * The Pusher channel protocol (version 7) over `ws`, on the demo server's own HTTP server: handshake,
@@ -39,8 +81,10 @@ const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/
 export class RealtimeHub {
   readonly appKey: string
   readonly activityTimeout: number
+  readonly maxChannelsPerSocket: number
+  readonly maxSocketsPerAddress: number
   private readonly secret: string
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 10_240 })
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   private readonly clients = new Set<Client>()
   private readonly sweeper: NodeJS.Timeout
 
@@ -48,6 +92,8 @@ export class RealtimeHub {
     this.appKey = options.appKey
     this.secret = options.secret
     this.activityTimeout = options.activityTimeout ?? 120
+    this.maxChannelsPerSocket = options.maxChannelsPerSocket ?? MAX_CHANNELS_PER_SOCKET
+    this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS
     this.sweeper = setInterval(() => this.sweep(), (this.activityTimeout * 1000) / 2)
     this.sweeper.unref()
   }
@@ -55,15 +101,21 @@ export class RealtimeHub {
   /** Takes over websocket upgrades on `/app/<key>` of an HTTP server. */
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://localhost')
-      const match = /^\/app\/([^/]+)$/.exec(url.pathname)
-      if (!match) {
-        socket.destroy()
+      // A reset during the handshake emits 'error' on a socket nothing else listens to yet.
+      socket.on('error', () => socket.destroy())
+      const target = upgradeTarget(req.url)
+      if (!target) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
         return
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) =>
-        this.accept(ws, match[1], url.searchParams.get('protocol')),
-      )
+      const address = req.socket.remoteAddress ?? ''
+      try {
+        this.wss.handleUpgrade(req, socket, head, (ws) =>
+          this.accept(ws, target.key, target.protocol, address),
+        )
+      } catch {
+        socket.destroy()
+      }
     })
   }
 
@@ -97,7 +149,8 @@ export class RealtimeHub {
     return this.clients.size
   }
 
-  private accept(socket: WebSocket, key: string, protocol: string | null): void {
+  private accept(socket: WebSocket, key: string, protocol: string | null, address: string): void {
+    socket.on('error', () => socket.terminate())
     if (key !== this.appKey) {
       this.refuse(socket, 4001, 'Application does not exist')
       return
@@ -107,21 +160,46 @@ export class RealtimeHub {
       this.refuse(socket, 4007, 'Unsupported protocol version')
       return
     }
+    if (this.socketsFrom(address) >= this.maxSocketsPerAddress) {
+      // 4100: the client library backs off and tries again, as devices of a busy venue should.
+      this.refuse(socket, 4100, 'Over capacity')
+      return
+    }
     const client: Client = {
       socket,
       socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
+      address,
       channels: new Set(),
       lastSeen: Date.now(),
       pinged: false,
     }
     this.clients.add(client)
-    socket.on('message', (raw) => this.receive(client, raw))
+    socket.on('message', (raw, isBinary) => {
+      // Whatever a frame does wrong ends this socket, never the server.
+      try {
+        this.receive(client, raw, isBinary)
+      } catch {
+        this.drop(client, INTERNAL_ERROR, 'Internal error')
+      }
+    })
     socket.on('close', () => this.clients.delete(client))
-    socket.on('error', () => socket.terminate())
     this.send(client, 'pusher:connection_established', {
       socket_id: client.socketId,
       activity_timeout: this.activityTimeout,
     })
+  }
+
+  private socketsFrom(address: string): number {
+    let count = 0
+    for (const client of this.clients) if (client.address === address) count++
+    return count
+  }
+
+  // The socket leaves the set on 'close', so one that ignores the close frame still counts against its
+  // address until ws gives up on it.
+  private drop(client: Client, code: number, reason: string): void {
+    client.channels.clear()
+    client.socket.close(code, reason)
   }
 
   private refuse(socket: WebSocket, code: number, message: string): void {
@@ -135,25 +213,20 @@ export class RealtimeHub {
     client.socket.send(JSON.stringify(frame))
   }
 
-  private receive(client: Client, raw: RawData): void {
-    client.lastSeen = Date.now()
-    client.pinged = false
-    let frame: Frame
-    try {
-      frame = JSON.parse(raw.toString()) as Frame
-    } catch {
+  private receive(client: Client, raw: RawData, isBinary: boolean): void {
+    if (client.socket.readyState !== client.socket.OPEN) return
+    if (isBinary) {
+      this.drop(client, UNSUPPORTED_DATA, 'Text frames only')
       return
     }
-    // Clients send `data` as an object; accept a JSON text too, as some client libraries do.
-    let data = frame.data
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data) as unknown
-      } catch {
-        data = {}
-      }
+    const frame = readFrame(rawText(raw))
+    if (!frame) {
+      this.drop(client, INVALID_PAYLOAD, 'Malformed frame')
+      return
     }
-    const body = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
+    client.lastSeen = Date.now()
+    client.pinged = false
+    const body = frame.data
     switch (frame.event) {
       case 'pusher:ping':
         this.send(client, 'pusher:pong', {})
@@ -167,7 +240,7 @@ export class RealtimeHub {
         if (typeof body.channel === 'string') client.channels.delete(body.channel)
         break
       default:
-        if (typeof frame.event === 'string' && frame.event.startsWith('client-')) {
+        if (frame.event.startsWith('client-')) {
           this.send(client, 'pusher:error', { code: 4301, message: 'Client events are not enabled' })
         }
     }
@@ -190,12 +263,16 @@ export class RealtimeHub {
         return
       }
     }
+    if (!client.channels.has(channel) && client.channels.size >= this.maxChannelsPerSocket) {
+      this.subscriptionError(client, channel, 'Too many channels on one connection', 429)
+      return
+    }
     client.channels.add(channel)
     this.send(client, 'pusher_internal:subscription_succeeded', {}, channel)
   }
 
-  private subscriptionError(client: Client, channel: string, error: string): void {
-    this.send(client, 'pusher:subscription_error', { type: 'AuthError', error, status: 401 }, channel)
+  private subscriptionError(client: Client, channel: string, error: string, status = 401): void {
+    this.send(client, 'pusher:subscription_error', { type: 'AuthError', error, status }, channel)
   }
 
   // A socket silent for one activity timeout is pinged; silent for another, it is closed (4201: the
@@ -210,9 +287,26 @@ export class RealtimeHub {
         client.lastSeen = now
         this.send(client, 'pusher:ping', {})
       } else {
-        client.socket.close(4201, 'Pong reply not received')
-        this.clients.delete(client)
+        this.drop(client, 4201, 'Pong reply not received')
       }
     }
   }
+}
+
+/** The application key and protocol version of an upgrade target `/app/<key>?protocol=<n>`, or null. */
+function upgradeTarget(target: string | undefined): { key: string; protocol: string | null } | null {
+  let url: URL
+  try {
+    url = new URL(target ?? '/', 'http://localhost')
+  } catch {
+    return null
+  }
+  const match = /^\/app\/([^/]+)$/.exec(url.pathname)
+  return match ? { key: match[1], protocol: url.searchParams.get('protocol') } : null
+}
+
+function rawText(raw: RawData): string {
+  if (Buffer.isBuffer(raw)) return raw.toString('utf8')
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8')
+  return Buffer.from(raw).toString('utf8')
 }

@@ -4,6 +4,7 @@ import { NOT_ENOUGH_COINS, QR_NOT_PAID, QR_USED } from './payments'
 import { crc16 } from '../promptpay'
 import { UNKNOWN_CODE } from '../routes/coins'
 import { SLIP_NOT_IMAGE } from '../routes/payments'
+import { png } from '../testPictures'
 import { pair, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -120,8 +121,7 @@ describe('PromptPay payments', () => {
     const qr = await qrPayment(100)
     const text = await upload(qr.token, slipForm(new TextEncoder().encode('not a picture'), 'image/png'))
     expect(text).toMatchObject({ status: 422, body: { message: SLIP_NOT_IMAGE } })
-    const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13])
-    const image = await upload(qr.token, slipForm(png, 'image/png'))
+    const image = await upload(qr.token, slipForm(new Uint8Array(png()), 'image/png'))
     expect(image).toMatchObject({ status: 200, body: { status: 'needs_review' } })
   })
 

@@ -7,6 +7,7 @@ import { formatAmount, parseAmount } from '../../src/pos/amount'
 import { LIMITS, refOf } from '../../src/pos/limits'
 import { BodyReader, invalid, messages, notFound, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
+import { pictureType } from '../pictures'
 import { authenticate, type Principal } from '../principal'
 import { promptPayPayload, type PromptPayType } from '../promptpay'
 import { shopChannel } from '../realtime'
@@ -92,22 +93,6 @@ const publicState = (row: PaymentRow) => ({
   expires_at: row.expires_at,
   amount: formatAmount(BigInt(row.amount_cents) * 10_000n),
 })
-
-/** Image types told by their first bytes, not by what the sender claims. */
-function imageType(bytes: Buffer): string | null {
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) {
-    return 'image/png'
-  }
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
-  if (
-    bytes.length > 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return 'image/webp'
-  }
-  return null
-}
 
 /** The bytes of one named file field of a multipart body, or null. */
 export function multipartFile(body: Buffer, contentType: string, name: string): Buffer | null {
@@ -206,7 +191,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
     const type = req.headers['content-type'] ?? ''
     const file = Buffer.isBuffer(req.body) ? multipartFile(req.body, type, 'slip') : null
     if (!file || file.length === 0) throw invalid({ slip: ['กรุณาแนบรูปสลิป'] })
-    const kind = imageType(file)
+    const kind = pictureType(file)
     if (!kind) throw invalid({ slip: [SLIP_NOT_IMAGE] })
     db.prepare('UPDATE payments SET slip = ?, slip_type = ? WHERE id = ?').run(file, kind, row.id)
     return publicState(setStatus(ctx, row, 'needs_review', 'ได้รับสลิปแล้ว รอพนักงานตรวจ'))
