@@ -50,6 +50,7 @@ const ROUTES = [
   'POST /api/v1/pos/print-jobs/:p/result',
   'POST /api/v1/pos/print-jobs/:p/retry',
   'POST /api/v1/pos/sync/as-device',
+  'POST /api/v1/public/payments/:p/slip',
   'POST /api/v1/shop-host/session',
   'POST /broadcasting/auth',
   'PUT /api/v1/auth/pin',
@@ -117,6 +118,8 @@ async function send(method: string, path: string, body: unknown, token: string) 
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: method === 'GET' ? undefined : JSON.stringify(body),
   })
+  // Read the answer whole: an unread large answer keeps its connection busy and the server from closing.
+  await res.arrayBuffer()
   return res.status
 }
 
