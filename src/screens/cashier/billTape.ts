@@ -1,5 +1,5 @@
 import { formatMoney, formatQty } from '../../api/format'
-import type { Bill, Item } from '../../pos/records'
+import { isLiveBill, type Bill, type Item } from '../../pos/records'
 
 /** Which of the bill panel's controls are enabled, from the bill, the rights and the cart. */
 export function billFlags(
@@ -8,7 +8,7 @@ export function billFlags(
   cartLines: number,
   hasSession: boolean,
 ) {
-  const editable = bill !== null && (bill.status === 'open' || bill.status === 'billed')
+  const editable = bill !== null && isLiveBill(bill)
   const hasItems = editable && bill.items.some((i) => i.status !== 'void')
   const mayAct = can('order.void') || can('bill.discount')
   return {
