@@ -78,6 +78,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   const { db } = options
   const { appKey, secret } = realtimeCredentials(db)
   const hub = new RealtimeHub({ appKey, secret, activityTimeout: options.activityTimeout })
+  const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(`${line}\n`))
   const ctx: ServerContext = {
     db,
     hub,
@@ -85,9 +86,9 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
     publish: (channel, event, data) => {
       hub.publish(channel, event, data)
     },
+    errorLog,
   }
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1_048_576 })
-  const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(`${line}\n`))
 
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS)

@@ -9,4 +9,6 @@ export interface ServerContext {
   now: () => number
   /** Announces a change to the sockets on a channel (wire name, e.g. `private-branch.1`). */
   publish: (channel: string, event: string, data?: unknown) => void
+  /** Writes one line about an unexpected error (never a secret). */
+  errorLog: (line: string) => void
 }

@@ -7,6 +7,7 @@ import type { DemoLogin } from './seed'
 
 let t: TestServer
 let other: DemoLogin
+const errorLines: string[] = []
 /** Staff tokens: the demo shop's cashier (branch 1), its branch-2 cashier, the owner, the other shop. */
 const tokens = { napa: '', kanda: '', owner: '', stranger: '' }
 /** Device tokens: the demo shop's cashier station, a waiter's phone, the other shop's station. */
@@ -67,7 +68,7 @@ async function openTable(tableId: number, token = tokens.napa, productId = ids.h
 }
 
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await startTestServer({ errorLog: (line) => errorLines.push(line) })
   other = addShop(t, 'STRANGER')
   const station = await pair(t, 'napa')
   tokens.napa = station.staffToken
@@ -501,6 +502,29 @@ describe('hostile replays', () => {
     const before = ledger()
     expect((await sync(batch)).body).toEqual({ applied: 0, rejected: 0, repeated: 5 })
     expect(ledger()).toEqual(before)
+  })
+
+  it('keeps a replay that fails for a reason of our own, writes it down, and goes on', async () => {
+    // A write the database refuses stands for a fault of the server's, not of the operation.
+    t.db.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON bills WHEN NEW.id = 'boom'
+                 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`)
+    try {
+      const boom = op('table.open', {
+        table_id: ids.tables[5],
+        guest_count: 2,
+        session_id: uuid(),
+        bill_id: 'boom',
+      })
+      const next = addItem()
+      expect((await sync([boom, next])).body).toEqual({ applied: 1, rejected: 1, repeated: 0 })
+      const kept = t.db.prepare('SELECT status, message FROM operations WHERE op_id = ?').get(boom.op_id)
+      expect(kept).toEqual({ status: 'rejected', message: 'ทำรายการนี้ไม่สำเร็จ — รอผู้จัดการตรวจสอบ' })
+      const line = JSON.parse(errorLines.at(-1)!) as { op_id: string; error: string }
+      expect(line.op_id).toBe(boom.op_id)
+      expect(line.error).toContain('disk I/O error')
+    } finally {
+      t.db.exec('DROP TRIGGER refuse_boom')
+    }
   })
 
   it('never stores a manager PIN that a replay carries', async () => {

@@ -305,7 +305,7 @@ async function runCommand(
   } catch (error) {
     const refusal = refusalOf(error)
     if (!refusal && request.source === 'online') throw error
-    if (!refusal) logFailure(request, error)
+    if (!refusal) logFailure(server, request, error)
     const kept = refusal ?? new Refusal(FAILED, 422)
     // A refused replay is kept for review with its message; the station's queue goes on with the next.
     if (request.source === 'sync') {
@@ -324,7 +324,16 @@ async function runCommand(
   }
 }
 
-function logFailure(request: CommandRequest, error: unknown): void {
-  const detail = error instanceof Error ? (error.stack ?? error.message) : String(error)
-  process.stderr.write(`replay failed: op_id=${request.opId} type=${request.type}\n${detail}\n`)
+/** A replay that failed for a reason of the server's own: kept for review, and written down for us. */
+function logFailure(server: ServerContext, request: CommandRequest, error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : typeof error
+  server.errorLog(
+    JSON.stringify({
+      time: new Date().toISOString(),
+      method: 'REPLAY',
+      path: `pos/sync/as-device ${request.type}`,
+      op_id: request.opId,
+      error: stack,
+    }),
+  )
 }
