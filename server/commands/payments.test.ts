@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_ENOUGH_COINS, QR_NOT_PAID, QR_USED } from './payments'
 import { crc16 } from '../promptpay'
-import { UNKNOWN_CODE } from '../routes/coins'
+import { UNKNOWN_CODE } from '../db/customers'
 import { SLIP_NOT_IMAGE } from '../routes/payments'
 import { png } from '../testPictures'
 import { pair, startTestServer, type TestServer } from '../testing'

@@ -7,8 +7,8 @@ import { reject } from '../../src/pos/engine/rejected'
 import { findEditableBill, listOf } from '../../src/pos/engine/shared'
 import { LIMITS, refOf } from '../../src/pos/limits'
 import type { Bill } from '../../src/pos/records'
-import { bahtPerCoin, findCustomer, normalCode, spendCoins, UNKNOWN_CODE } from '../routes/coins'
-import { findPayment } from '../routes/payments'
+import { bahtPerCoin, findCustomer, normalCode, spendCoins, UNKNOWN_CODE } from '../db/customers'
+import { findPayment } from '../db/payments'
 import type { CommandType, ServerCommandContext } from './types'
 
 type Payload = Record<string, unknown>

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { findShop } from '../catalog'
 import { invalid, notFound, Refusal } from '../errors'
 import { authenticate } from '../principal'
-import { findCustomer, normalCode, UNKNOWN_CODE, type CustomerRow } from './coins'
+import { findCustomer, normalCode, UNKNOWN_CODE, type CustomerRow } from '../db/customers'
 import { requireBillPayment } from './payments'
 
 const schema = `

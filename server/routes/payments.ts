@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff } from '../catalog'
+import { findPayment, paymentSettings, type PaymentRow } from '../db/payments'
 import { formatAmount, parseAmount } from '../../src/pos/amount'
-import { LIMITS, refOf } from '../../src/pos/limits'
+import { LIMITS } from '../../src/pos/limits'
 import { BodyReader, invalid, messages, notFound, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
 import { pictureType } from '../pictures'
@@ -24,44 +25,6 @@ const BANKS: Record<string, string> = {
   ktb: 'กรุงไทย',
   bay: 'กรุงศรีอยุธยา',
   ttb: 'ทหารไทยธนชาต',
-}
-
-export interface PaymentRow {
-  id: number
-  shop_id: number
-  branch_id: number
-  token: string
-  amount_cents: number
-  status: string
-  message: string | null
-  qr_payload: string
-  expires_at: string
-  bill_id: string | null
-}
-
-/** The demo shop's PromptPay account until the owner sets one. */
-const DEFAULT_SETTINGS = {
-  promptpay_type: 'phone',
-  promptpay_id: '0812345678',
-  account_name: 'ร้านสายลม (เดโม)',
-  verify_mode: 'manual',
-  receiver_account_type: null,
-  receiver_account_number: null,
-  receiver_name_th: null,
-}
-
-export function paymentSettings(db: Db, shopId: number): Record<string, unknown> {
-  const row = db.prepare('SELECT data FROM payment_settings WHERE shop_id = ?').get(shopId) as
-    { data: string } | undefined
-  return { ...DEFAULT_SETTINGS, ...(row ? (JSON.parse(row.data) as Record<string, unknown>) : {}) }
-}
-
-/** A payment of the shop by id, or null. */
-export function findPayment(db: Db, shopId: number, id: unknown): PaymentRow | null {
-  const key = refOf(id)
-  if (!Number.isSafeInteger(key)) return null
-  const row = db.prepare('SELECT * FROM payments WHERE id = ? AND shop_id = ?').get(key, shopId)
-  return (row as PaymentRow | undefined) ?? null
 }
 
 function byToken(db: Db, token: string): PaymentRow {
