@@ -417,6 +417,39 @@ describe('hostile commands', () => {
   })
 })
 
+describe('what must keep holding', () => {
+  it('applies 20 concurrent repeats of one op_id once, and lets one of six devices pay a bill', async () => {
+    const body = {
+      op_id: uuid(),
+      table_id: ids.tables[6],
+      guest_count: 2,
+      session_id: uuid(),
+      bill_id: uuid(),
+    }
+    const opens = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.request('POST', '/api/v1/pos/commands/table.open', body, tokens.napa),
+      ),
+    )
+    expect(new Set(opens.map((a) => a.status))).toEqual(new Set([200]))
+    for (const a of opens) expect(a.body).toEqual(opens[0].body)
+    expectOk(await command('items.add', { bill_id: body.bill_id, items: [item({})] }))
+    const stations = []
+    for (let i = 0; i < 6; i++) stations.push(await pair(t, 'napa'))
+    const pays = await Promise.all(
+      stations.map((s) =>
+        command('bill.pay', { bill_id: body.bill_id, payments: [tender({})] }, s.staffToken),
+      ),
+    )
+    expect(pays.filter((a) => a.status === 200)).toHaveLength(1)
+    expect(pays.filter((a) => a.status === 422)).toHaveLength(5)
+    const paid = t.db
+      .prepare("SELECT COUNT(*) AS n FROM bills WHERE id = ? AND status = 'paid'")
+      .get(body.bill_id)
+    expect(paid).toEqual({ n: 1 })
+  })
+})
+
 describe('hostile replays', () => {
   const op = (
     type: string,
