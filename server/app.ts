@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import type { Db } from './db'
-import { messages, Refusal } from './errors'
+import { invalid, messages, Refusal } from './errors'
 import { RealtimeHub } from './realtime'
 import { realtimeCredentials } from './setup'
 import { registerAlertRoutes } from './routes/alerts'
@@ -73,6 +73,21 @@ export function errorLine(req: FastifyRequest, error: unknown): string {
   })
 }
 
+const MAX_BODY_DEPTH = 32
+
+/** Whether a parsed body nests arrays and objects more than `limit` levels deep (walked without recursion). */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length) {
+    const [item, depth] = stack.pop()!
+    // An uploaded file arrives as a Buffer: bytes, not nesting.
+    if (item === null || typeof item !== 'object' || ArrayBuffer.isView(item)) continue
+    if (depth >= limit) return true
+    for (const child of Object.values(item)) stack.push([child, depth + 1])
+  }
+  return false
+}
+
 /** Builds the demo server (not yet listening): the API, the realtime protocol and the built app. */
 export async function buildServer(options: DemoServerOptions): Promise<DemoServer> {
   const { db } = options
@@ -92,6 +107,13 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
 
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS)
+  })
+  // JSON.parse reads any depth, but writing such a value again (storing it, logging it) overflows the
+  // stack; no request of the API nests anywhere near this deep.
+  app.addHook('preValidation', async (req) => {
+    if (nestedDeeperThan(req.body, MAX_BODY_DEPTH)) {
+      throw invalid({ body: ['ข้อมูลที่ส่งมาซ้อนกันลึกเกินไป'] })
+    }
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

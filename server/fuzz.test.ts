@@ -110,13 +110,20 @@ const ODD: unknown[] = [
   "' OR 1=1 --",
 ]
 
+// Nested deep enough that writing it back would overflow the stack; sent as text, since the test cannot
+// write it either.
+const DEEP = '['.repeat(20_000) + ']'.repeat(20_000)
+const DEEP_BODY = `{${FIELDS.slice(0, 10)
+  .map((field) => `"${field}":${DEEP}`)
+  .join(',')}}`
+
 const PARAMS = ['1', '0', '-1', 'abc', '%00', '..%2F..%2Fetc', 'bill.pay', 'constructor', '9'.repeat(40)]
 
-async function send(method: string, path: string, body: unknown, token: string) {
+async function send(method: string, path: string, body: unknown, token: string, raw?: string) {
   const res = await fetch(`${t.url}${path}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
+    body: method === 'GET' ? undefined : (raw ?? JSON.stringify(body)),
   })
   // Read the answer whole: an unread large answer keeps its connection busy and the server from closing.
   await res.arrayBuffer()
@@ -146,6 +153,7 @@ describe('every route under odd input', () => {
           const body = Object.fromEntries(FIELDS.map((field) => [field, odd]))
           statuses.push([`${path} all fields ${JSON.stringify(odd)}`, await send(method, path, body, token)])
         }
+        statuses.push([`${path} deep`, await send(method, path, null, token, DEEP_BODY)])
       }
     }
     expect(statuses.filter(([, status]) => status >= 500)).toEqual([])

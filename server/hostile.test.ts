@@ -560,6 +560,18 @@ describe('hostile replays', () => {
     }
   })
 
+  it('refuses a queue nested too deep to be stored again', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000)
+    const ops = `[{"op_id":"${uuid()}","type":"items.add","staff_id":${t.user('napa').id},"payload":{"items":${deep}}}]`
+    const res = await fetch(`${t.url}/api/v1/pos/sync/as-device`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${devices.station}`, 'Content-Type': 'application/json' },
+      body: `{"ops":${ops}}`,
+    })
+    expect(res.status).toBe(422)
+    expect(((await res.json()) as { message: string }).message).toBe('ข้อมูลที่ส่งมาซ้อนกันลึกเกินไป')
+  })
+
   it('never stores a manager PIN that a replay carries', async () => {
     const queued = { ...addItem(), payload: { ...addItem().payload, manager_pin: '123456' } }
     const bad = {
