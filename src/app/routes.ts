@@ -57,7 +57,7 @@ export function buildRoutes(home: () => string): RouteRecordRaw[] {
     },
     {
       path: '/cashier',
-      component: () => import('../screens/cashier/CashierPage.vue'),
+      component: () => import('../screens/cashier/station/CashierPage.vue'),
       meta: { stage: 'app', title: 'แคชเชียร์' },
     },
     {

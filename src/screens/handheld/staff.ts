@@ -2,7 +2,7 @@
 import { formatMoney, formatQty, formatTime, toNumber } from '../../api/format'
 import type { Bill, FloorTable, Item, Product } from '../../pos/records'
 import type { CartLine } from '../../pos/store'
-import { activePrices } from '../cashier/orderEntry'
+import { activePrices } from '../shared/orderEntry'
 
 export const GUEST_COUNTS = [1, 2, 3, 4, 5, 6, 8, 10] as const
 

@@ -11,8 +11,8 @@ import { setAlertCounts } from '../../realtime/alerts'
 import { useAuthStore } from '../../session/auth'
 import ManagePlaceholder from './ManagePlaceholder.vue'
 import UpdatesPage from './UpdatesPage.vue'
-import { parseNoteBody, useReleaseNotesStore } from './releaseNotes'
-import { groupSections, visibleSections } from './sections'
+import { parseNoteBody, useReleaseNotesStore } from '../shared/releaseNotes'
+import { groupSections, visibleSections } from '../shared/manageSections'
 
 const labels = (groups: ReturnType<typeof groupSections>) =>
   groups.map((g) => [g.label, g.sections.map((s) => s.label)])

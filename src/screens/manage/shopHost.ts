@@ -1,7 +1,7 @@
 import { apiRequest } from '../../api/client'
 import { ApiError } from '../../api/errors'
 import { platform } from '../../platform'
-import { customerShopUrl } from './sections'
+import { customerShopUrl } from '../shared/manageSections'
 
 /** Opens the customer page signed in as the shop's host (warps and free song requests). */
 export async function openAsShopHost(): Promise<void> {

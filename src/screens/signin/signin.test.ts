@@ -10,7 +10,7 @@ import { memoryPlatform } from '../../platform/memory'
 import { useAuthStore, type DeviceRecord } from '../../session/auth'
 import { makePinVerifier } from '../../session/pinVerifier'
 import LoginPage from './LoginPage.vue'
-import PinPad from './PinPad.vue'
+import PinPad from '../shared/PinPad.vue'
 import PinPage from './PinPage.vue'
 
 describe('PinPad', () => {
