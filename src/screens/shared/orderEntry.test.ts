@@ -1,58 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { addonGroup, price, product } from '../../pos/fixtures'
-import {
-  createProductSearch,
-  customDiscount,
-  sheetAmount,
-  sheetError,
-  toggleAddon,
-  type SheetChoice,
-} from './orderEntry'
+import { sheetAmount, sheetError, toggleAddon, type SheetChoice } from './orderEntry'
 
-const beer = product({ id: 1, name: 'เบียร์สิงห์', sku: 'B01', category_id: 2 })
 const rice = product({ id: 2, name: 'ข้าวผัดกะเพรา', sku: 'R01', category_id: 1 })
-const fries = product({ id: 3, name: 'เฟรนช์ฟรายส์', sku: null, category_id: 1 })
-const menu = [beer, rice, fries]
-
-describe('a product search', () => {
-  it.each([
-    { name: 'no search, no category: all', category: null, search: '', ids: [1, 2, 3] },
-    { name: 'a category', category: 1, search: '', ids: [2, 3] },
-    { name: 'white space only is no search', category: 2, search: '   ', ids: [1] },
-    { name: 'part of a name, across categories', category: 2, search: 'ข้าว', ids: [2] },
-    { name: 'a SKU in another case', category: 1, search: ' b01 ', ids: [1] },
-    { name: 'a partial SKU finds nothing', category: null, search: 'B0', ids: [] },
-    { name: 'a name in another case', category: null, search: 'เฟรนช์', ids: [3] },
-  ])('$name', ({ category, search, ids }) => {
-    const items = menu.map((p) => ({ product: p }))
-    expect(createProductSearch()(items, category, search).map((i) => i.product.id)).toEqual(ids)
-  })
-})
-
-describe('createProductSearch', () => {
-  const items = [
-    product({ id: 1, name: 'เบียร์สิงห์', sku: 'Z12' }),
-    product({ id: 2, name: 'เบียร์ช้าง', sku: 'Z1' }),
-    product({ id: 3, name: 'น้ำเปล่า', sku: 'Z123' }),
-    product({ id: 4, name: 'เบียร์ Z12 ลัง', sku: null }),
-  ].map((p) => ({ product: p }))
-
-  it('narrows the last results as the text grows and still finds an exact SKU, in menu order', () => {
-    const search = createProductSearch<(typeof items)[number]>()
-    const ids = (text: string, list = items) => search(list, null, text).map((i) => i.product.id)
-    expect(ids('เบียร์')).toEqual([1, 2, 4])
-    expect(ids('เบียร์ช')).toEqual([2])
-    expect(ids('เบียร์')).toEqual([1, 2, 4])
-    // "z1" finds product 2 by its SKU and 4 by its name; "z12" is then the SKU of product 1, which "z1" did
-    // not find.
-    expect(ids('z1')).toEqual([2, 4])
-    expect(ids('z12')).toEqual([1, 4])
-    expect(ids('z123')).toEqual([3])
-    expect(ids('')).toEqual([1, 2, 3, 4])
-    // Another list (a new catalog) is searched afresh.
-    expect(ids('เบียร์', items.slice(1))).toEqual([2, 4])
-  })
-})
 
 describe('toggleAddon', () => {
   const items = [1, 2, 3].map((id) => ({ id, name: `i${id}`, price: '0.00', is_active: true }))
@@ -140,27 +90,5 @@ describe('the product sheet amount and its refusals', () => {
     { name: 'a complete choice', c: choice(), error: null },
   ])('refusal: $name', ({ c, error }) => {
     expect(sheetError(c)).toBe(error)
-  })
-})
-
-describe('customDiscount', () => {
-  it.each([
-    {
-      name: 'percent named after the typed value',
-      type: 'percent' as const,
-      typed: '10',
-      out: { name: 'ลด 10%', type: 'percent', value: 10 },
-    },
-    {
-      name: 'baht',
-      type: 'amount' as const,
-      typed: '50.5',
-      out: { name: 'ลด 50.5 บาท', type: 'amount', value: 50.5 },
-    },
-    { name: 'zero is refused', type: 'percent' as const, typed: '0', out: null },
-    { name: 'below zero is refused', type: 'amount' as const, typed: '-3', out: null },
-    { name: 'empty is refused', type: 'amount' as const, typed: '', out: null },
-  ])('$name', ({ type, typed, out }) => {
-    expect(customDiscount(type, typed)).toEqual(out)
   })
 })

@@ -5,12 +5,11 @@ import {
   chooseLayout,
   dayCounts,
   freeTablesByZone,
-  NO_ZONE,
   placeBlocks,
   readLayouts,
   unplacedTables,
-  zoneTabs,
 } from './floor'
+import { NO_ZONE, zoneTabs } from '../../shared/tables'
 
 // Local times, so the cases read the same in every time zone the tests run in.
 const at = (y: number, m: number, d: number, hh: number, mm = 0) => new Date(y, m - 1, d, hh, mm).getTime()
@@ -204,21 +203,6 @@ describe('floor summaries', () => {
       floor_layouts: [layout({ items: [{ kind: 'table', col: 1, row: 1, dining_table_id: 1 }] })],
     })[0]
     expect(unplacedTables(l, f).map((t) => t.name)).toEqual(['ใหม่'])
-  })
-
-  it('orders zone tabs by sort and gathers tables of unknown zones under one more tab', () => {
-    const f = floor(
-      [
-        floorTable({ id: 1, zone_id: 2 }),
-        floorTable({ id: 2, zone_id: 9 }),
-        floorTable({ id: 3, zone_id: 1 }),
-      ],
-      [
-        { id: 2, name: 'ระเบียง', sort: 1 },
-        { id: 1, name: 'ในร้าน', sort: 0 },
-      ],
-    )
-    expect(zoneTabs(f).map((z) => z.name)).toEqual(['ในร้าน', 'ระเบียง', NO_ZONE])
   })
 
   it('a floor without zones still offers its tables', () => {
