@@ -19,15 +19,18 @@ export interface ListAnswer<T> {
   [key: string]: unknown
 }
 
-function claimCode(code: string): string {
+/** A shop or claim code as typed: surrounding spaces go, letters count in upper case. */
+function typedCode(code: string): string {
   return code.trim().toUpperCase()
 }
 
 const none = { token: null }
 const device = (token: string) => ({ token })
 
-/** The main endpoint table: sign-in, selling and synchronisation calls. */
+/** The main endpoint table: sign-in, selling, synchronisation, alerts and release notes. */
 export const api = {
+  publicShop: (code: string) =>
+    apiRequest<unknown>('GET', `public/shops/${encodeURIComponent(typedCode(code))}`, undefined, none),
   shopLogin: (fields: ShopLoginFields) => apiRequest<unknown>('POST', 'auth/shop-login', fields, none),
   deviceLogin: (deviceToken: string, login: string, password: string, screen: ScreenClass) =>
     apiRequest<unknown>('POST', 'auth/device-login', { login, password, screen }, device(deviceToken)),
@@ -38,6 +41,7 @@ export const api = {
   setOwnPin: (password: string, pin: string) =>
     apiRequest<unknown>('PUT', 'auth/pin', { password, pin, pin_confirmation: pin }),
   logout: () => apiRequest<unknown>('DELETE', 'auth/pin'),
+  shopHostSession: () => apiRequest<unknown>('POST', 'shop-host/session'),
   me: (options?: { token?: string | null }) => apiRequest<unknown>('GET', 'me', undefined, options),
   catalog: () => apiRequest<unknown>('GET', 'pos/catalog'),
   floor: () => apiRequest<unknown>('GET', 'pos/floor'),
@@ -51,12 +55,12 @@ export const api = {
   session: (id: string | number) =>
     apiRequest<unknown>('GET', `pos/sessions/${encodeURIComponent(String(id))}`),
   coinClaim: (code: string) =>
-    apiRequest<unknown>('GET', `coins/claim/${encodeURIComponent(claimCode(code))}`),
+    apiRequest<unknown>('GET', `coins/claim/${encodeURIComponent(typedCode(code))}`),
   loyaltyClaim: (code: string) =>
-    apiRequest<unknown>('GET', `loyalty/claim/${encodeURIComponent(claimCode(code))}`),
+    apiRequest<unknown>('GET', `loyalty/claim/${encodeURIComponent(typedCode(code))}`),
   loyaltyRedeem: (code: string, rewardId: number) =>
     apiRequest<unknown>('POST', 'loyalty/redeem', {
-      claim_code: claimCode(code),
+      claim_code: typedCode(code),
       reward_id: rewardId,
       request_id: newUuid(),
     }),
@@ -71,4 +75,10 @@ export const api = {
     apiRequest<unknown>('POST', `pos/commands/${type}`, { ...payload, op_id: opId ?? newUuid() }),
   syncAsDevice: (deviceToken: string, ops: unknown[]) =>
     apiRequest<unknown>('POST', 'pos/sync/as-device', { ops }, device(deviceToken)),
+  alerts: () => apiRequest<unknown>('GET', 'alerts'),
+  releaseNotes: (audience?: string) =>
+    apiRequest<unknown>(
+      'GET',
+      audience ? `release-notes?audience=${encodeURIComponent(audience)}` : 'release-notes',
+    ),
 }

@@ -1,4 +1,4 @@
-import { apiRequest } from '../../api/client'
+import { api } from '../../api/endpoints'
 import { ApiError } from '../../api/errors'
 import { platform } from '../../platform'
 import { customerShopUrl } from '../shared/manageSections'
@@ -9,7 +9,7 @@ export async function openAsShopHost(): Promise<void> {
   // Browsers allow a new window only during the tap itself, so it is opened before the request.
   const early = shell.isNative() ? null : window.open('', '_blank')
   try {
-    const answer = (await apiRequest('POST', 'shop-host/session')) as Record<string, unknown> | null
+    const answer = (await api.shopHostSession()) as Record<string, unknown> | null
     if (!answer || typeof answer.shop_code !== 'string' || typeof answer.token !== 'string') {
       throw new ApiError('ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง ลองใหม่อีกครั้ง', 502)
     }

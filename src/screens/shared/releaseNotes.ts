@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiRequest } from '../../api/client'
+import { api } from '../../api/endpoints'
 import { platform } from '../../platform'
 import { storageKeys } from '../../session/prefs'
 
@@ -59,8 +59,7 @@ export const useReleaseNotesStore = defineStore('releaseNotes', () => {
 
   async function load(audience?: string): Promise<void> {
     try {
-      const path = audience ? `release-notes?audience=${encodeURIComponent(audience)}` : 'release-notes'
-      items.value = readNotes(await apiRequest('GET', path))
+      items.value = readNotes(await api.releaseNotes(audience))
       error.value = ''
     } catch {
       error.value = LOAD_FAILED
