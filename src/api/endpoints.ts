@@ -23,6 +23,12 @@ function claimCode(code: string): string {
   return code.trim().toUpperCase()
 }
 
+/** What a device reports after trying to print one of the server's jobs. */
+export type PrintResult = { ok: true } | { ok: false; error: string }
+
+const printJob = (id: string | number, action: string) =>
+  `pos/print-jobs/${encodeURIComponent(String(id))}/${action}`
+
 const none = { token: null }
 const device = (token: string) => ({ token })
 
@@ -71,4 +77,8 @@ export const api = {
     apiRequest<unknown>('POST', `pos/commands/${type}`, { ...payload, op_id: opId ?? newUuid() }),
   syncAsDevice: (deviceToken: string, ops: unknown[]) =>
     apiRequest<unknown>('POST', 'pos/sync/as-device', { ops }, device(deviceToken)),
+  printJobs: () => apiRequest<unknown>('GET', 'pos/print-jobs'),
+  printJobResult: (id: string | number, result: PrintResult) =>
+    apiRequest<unknown>('POST', printJob(id, 'result'), result),
+  retryPrintJob: (id: string | number) => apiRequest<unknown>('POST', printJob(id, 'retry')),
 }

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useOverlayStore } from '../app/kit/overlays'
 import { installSunPrinter } from '../platform/sunPrinter'
 import { memorySunPrinter } from '../platform/sunPrinterMemory'
 import { nodeGraphics } from '../platform/surfaceNode'
 import type { Graphics } from '../platform/surface'
 import { connectRealtime } from '../realtime/realtime'
+import { useNoticeStore } from '../session/notices'
 import { fromBase64 } from './base64'
 import type { PrinterRef, PrintJob } from './documents'
 import { NO_PRINTER_IP } from './printer'
@@ -300,7 +300,7 @@ describe('printLocal', () => {
   it('prints at once on a native device and keeps a failure on its entry, with a toast', async () => {
     const plugin = memorySunPrinter()
     const t = printerTestbed({ native: true, plugin })
-    const overlay = useOverlayStore()
+    const notices = useNoticeStore()
     const ok = await t.store.printLocal('kitchen', kitchenTicket({ printer: { ip: '192.0.2.7' } }))
     expect(ok).toMatchObject({ type: 'kitchen', table: 'A5', preview: null, error: '' })
     expect(ok.id).toMatch(/^local-[0-9a-f-]{36}$/)
@@ -312,7 +312,7 @@ describe('printLocal', () => {
     )
     expect(failed.error).toBe('กระดาษหมด')
     expect(t.store.lastError).toBe('กระดาษหมด')
-    expect(overlay.toasts.map((x) => x.text)).toEqual(['พิมพ์ไม่ผ่าน: กระดาษหมด'])
+    expect(notices.waiting.map((x) => x.text)).toEqual(['พิมพ์ไม่ผ่าน: กระดาษหมด'])
     expect(t.store.localJobs.map((e) => e.id)).toEqual([failed.id, ok.id])
     expect(t.api.calls).toEqual([])
   })

@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiRequest } from '../api/client'
+import { api, type PrintResult } from '../api/endpoints'
 import { newUuid } from '../api/format'
-import { useOverlayStore } from '../app/kit/overlays'
 import { platform } from '../platform'
 import { SUN_PRINTER, sunPrinter } from '../platform/sunPrinter'
 import type { Settings } from '../pos/records'
 import { onRealtime, pollGate } from '../realtime/realtime'
+import { useNoticeStore } from '../session/notices'
 import { pngDataUrl, toBase64 } from './base64'
 import type { PrinterRef, PrintJob, PrintPayload, PrintType } from './documents'
 import { buildEscPos } from './escpos'
@@ -48,10 +48,6 @@ export function failureText(error: unknown): string {
 function jobList(answer: unknown): PrintJob[] {
   const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : null
   return Array.isArray(data) ? (data.filter((j) => j && typeof j === 'object') as PrintJob[]) : []
-}
-
-function jobPath(id: PrintJob['id'], action: string): string {
-  return `pos/print-jobs/${encodeURIComponent(String(id))}/${action}`
 }
 
 /** The server's print jobs for this device, the documents printed locally, and the print runner. */
@@ -105,12 +101,12 @@ export const usePrinterStore = defineStore('printer', () => {
     })
   }
 
-  async function postResult(id: PrintJob['id'], body: { ok: true } | { ok: false; error: string }) {
-    await apiRequest('POST', jobPath(id, 'result'), body)
+  async function postResult(id: PrintJob['id'], body: PrintResult) {
+    await api.printJobResult(id, body)
   }
 
   async function fetchJobs(): Promise<void> {
-    jobs.value = jobList(await apiRequest('GET', 'pos/print-jobs'))
+    jobs.value = jobList(await api.printJobs())
   }
 
   /** Fetches the server's jobs once and prints them (native) or renders their previews. */
@@ -174,13 +170,13 @@ export const usePrinterStore = defineStore('printer', () => {
 
   /** Asks the server to queue a failed job again, then runs. */
   async function retry(id: PrintJob['id']): Promise<void> {
-    await apiRequest('POST', jobPath(id, 'retry'))
+    await api.retryPrintJob(id)
     await run()
   }
 
   /** Prints a document made on this device; failures are shown, kept on the entry, never reported. */
   async function printLocal(type: PrintType, payload: PrintPayload): Promise<LocalJobEntry> {
-    const overlay = useOverlayStore()
+    const notices = useNoticeStore()
     const at = new Date(device.clock.now()).toISOString()
     const job: PrintJob = {
       id: `local-${newUuid()}`,
@@ -204,7 +200,7 @@ export const usePrinterStore = defineStore('printer', () => {
       const message = failureText(error) || PRINT_FAILED
       live.error = message
       lastError.value = message
-      overlay.toast(`พิมพ์ไม่ผ่าน: ${message}`)
+      notices.notify(`พิมพ์ไม่ผ่าน: ${message}`)
     }
     return live
   }
