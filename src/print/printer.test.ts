@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installSunPrinter } from '../platform/sunPrinter'
+import { describe, expect, it, vi } from 'vitest'
 import { memorySunPrinter } from '../platform/sunPrinterMemory'
 import { nodeGraphics } from '../platform/surfaceNode'
 import type { Graphics } from '../platform/surface'
@@ -16,8 +15,6 @@ vi.mock('../api/config', async (importOriginal) => {
   const original = await importOriginal<typeof import('../api/config')>()
   return { config: { ...original.config, realtime_app_key: 'test-key', realtime_host: 'ws.test' } }
 })
-
-afterEach(() => installSunPrinter(null))
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')
 const count = (haystack: string, needle: string) => haystack.split(needle).length - 1

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { api, type PrintResult } from '../api/endpoints'
 import { newUuid } from '../api/format'
 import { platform } from '../platform'
-import { SUN_PRINTER, sunPrinter } from '../platform/sunPrinter'
+import { SUN_PRINTER } from '../platform/sunPrinter'
 import type { Settings } from '../pos/records'
 import { onRealtime, pollGate } from '../realtime/realtime'
 import { useNoticeStore } from '../session/notices'
@@ -88,12 +88,17 @@ export const usePrinterStore = defineStore('printer', () => {
     const cut = printer.cut_paper !== false
     const openDrawer = Boolean(job.payload?.open_drawer)
     if (printer.connection === 'sunmi_builtin') {
-      await sunPrinter().printImage({ base64Png: toBase64(await image.toPng()), cut, openDrawer, copies })
+      await device.sunPrinter.printImage({
+        base64Png: toBase64(await image.toPng()),
+        cut,
+        openDrawer,
+        copies,
+      })
       return
     }
     if (!printer.ip) throw new Error(NO_PRINTER_IP)
     const stream = buildEscPos(image.pixels, image.width, image.height, { cut, openDrawer, copies })
-    await sunPrinter().sendRaw({
+    await device.sunPrinter.sendRaw({
       host: String(printer.ip),
       port: Number(printer.port) || DEFAULT_PORT,
       base64: toBase64(stream),
