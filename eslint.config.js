@@ -4,6 +4,38 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Imports point down: screens -> app -> pos, print, realtime, session -> api -> platform. A store
+// reports what happened; it never reaches up into the root, the screen kit or a screen.
+const SCREENS = ['app', 'screens']
+const STORES = ['session', 'realtime', 'pos', 'print']
+const LAYERS = [
+  { folder: 'api', above: [...SCREENS, ...STORES] },
+  { folder: 'session', above: SCREENS },
+  // AlertCenter.vue is a component that moves to the screens; until then it stays outside the rule.
+  { folder: 'realtime', above: SCREENS, ignores: ['src/realtime/AlertCenter.vue'] },
+  { folder: 'pos', above: SCREENS },
+  { folder: 'print', above: SCREENS },
+  { folder: 'platform', above: [...SCREENS, ...STORES, 'api'] },
+]
+
+/** Refuses, in the files of one folder of src, every import (static or dynamic) of a layer above it. */
+function layerRule({ folder, above, ignores = [] }) {
+  // Relative paths climb out of the folder ('../app', '../../screens/x'); '@/' is the src alias.
+  const source = `^(?:(?:\\.\\./)+|@/)(?:${above.join('|')})(?:/|$)`
+  const message = `src/${folder} sits below ${above.join(', ')}: it may not import them.`
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: source, message }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${source.replaceAll('/', '\\/')}/]`, message },
+      ],
+    },
+  }
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,5 +63,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  ...LAYERS.map(layerRule),
   prettier,
 )
