@@ -17,6 +17,7 @@ import {
   useOfflineStore,
   type QueuedOperation,
 } from './offline'
+import { useSyncEventsStore } from './syncEvents'
 
 // 31 January 2025, 21:00 in the machine's own time zone, so day keys are predictable anywhere.
 const NOW = new Date(2025, 0, 31, 21, 0, 0).getTime()
@@ -297,8 +298,9 @@ describe('after a sync', () => {
     server.on('POST pos/sync/as-device', () => [200, { rejected: 0 }])
     server.on('GET pos/sessions/open', () => [200, { data: [] }])
     const calls: string[] = []
-    offline.onSynced(() => calls.push('kept'))
-    offline.onSynced(() => calls.push('removed'))()
+    const events = useSyncEventsStore()
+    events.onSynced(() => calls.push('kept'))
+    events.onSynced(() => calls.push('removed'))()
     if (wentOffline) offline.goOffline()
     await offline.init()
     await vi.waitFor(() => expect(offline.pending).toBe(0))
@@ -312,13 +314,14 @@ describe('after a sync', () => {
     server.on('POST pos/sync/as-device', () => [200, { rejected: 0 }])
     server.on('GET pos/sessions/open', () => [200, { data: [] }])
     const heard: string[] = []
-    offline.onSynced(() => {
+    const events = useSyncEventsStore()
+    events.onSynced(() => {
       throw new Error('ไม่ได้')
     })
-    offline.onSynced(async () => {
+    events.onSynced(async () => {
       throw new Error('ไม่ได้')
     })
-    offline.onSynced(() => heard.push('ok'))
+    events.onSynced(() => heard.push('ok'))
     offline.goOffline()
     await expect(offline.sync()).resolves.toBeUndefined()
     expect(heard).toEqual(['ok'])

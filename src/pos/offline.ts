@@ -11,6 +11,7 @@ import type { LocalPrint } from '../print/documents'
 import { commitChanges, execCommand, type EngineOutput, type Payload } from './engine'
 import type { Bill, Catalog, Session, Snapshot, TableVisit } from './records'
 import { useRealtimeStore } from '../realtime/realtime'
+import { useSyncEventsStore } from './syncEvents'
 
 /** One operation done offline, as it is queued and sent to the server. */
 export interface QueuedOperation {
@@ -39,14 +40,12 @@ export interface ExecOptions {
 /** Prints one document of the local engine on this device. */
 export type LocalPrinter = (type: LocalPrint['type'], payload: LocalPrint['payload']) => Promise<unknown>
 
-/** Hears that the queue reached the server while the person stays signed in online. */
-export type SyncedListener = () => unknown
-
 /** The stores one operation works with, taken before its first `await`. */
 interface Stores {
   auth: ReturnType<typeof useAuthStore>
   notices: ReturnType<typeof useNoticeStore>
   realtime: ReturnType<typeof useRealtimeStore>
+  syncEvents: ReturnType<typeof useSyncEventsStore>
   pinia: Pinia | undefined
 }
 
@@ -55,6 +54,7 @@ function takeStores(): Stores {
     auth: useAuthStore(),
     notices: useNoticeStore(),
     realtime: useRealtimeStore(),
+    syncEvents: useSyncEventsStore(),
     pinia: getActivePinia(),
   }
 }
@@ -142,7 +142,6 @@ export const useOfflineStore = defineStore('offline', () => {
   let probing = false
   let printer: LocalPrinter | null = null
   let writing: Promise<void> = Promise.resolve()
-  const syncedListeners = new Set<SyncedListener>()
 
   function deviceId(auth: Stores['auth']): number {
     return auth.device?.device.id ?? 0
@@ -344,21 +343,8 @@ export const useOfflineStore = defineStore('offline', () => {
       await auth.endOfflineSession()
       notices.notify(PIN_AGAIN)
     } else {
-      // A listener that fails costs only its own reload: the queue is already on the server.
-      await Promise.all(
-        [...syncedListeners].map((listener) =>
-          Promise.resolve()
-            .then(listener)
-            .catch(() => undefined),
-        ),
-      )
+      await stores.syncEvents.reportSynced()
     }
-  }
-
-  /** Calls `listener` after a sync the person was told about, unless it ended an offline PIN session. */
-  function onSynced(listener: SyncedListener): () => void {
-    syncedListeners.add(listener)
-    return () => void syncedListeners.delete(listener)
   }
 
   function refreshSnapshot(): Promise<void> {
@@ -437,7 +423,6 @@ export const useOfflineStore = defineStore('offline', () => {
     execAndStore,
     execInMemory,
     sync,
-    onSynced,
     refreshSnapshot,
     remember,
     saveCatalog,
