@@ -46,7 +46,6 @@ interface Stores {
   notices: ReturnType<typeof useNoticeStore>
   realtime: ReturnType<typeof useRealtimeStore>
   syncEvents: ReturnType<typeof useSyncEventsStore>
-  pinia: Pinia | undefined
 }
 
 function takeStores(): Stores {
@@ -55,7 +54,6 @@ function takeStores(): Stores {
     notices: useNoticeStore(),
     realtime: useRealtimeStore(),
     syncEvents: useSyncEventsStore(),
-    pinia: getActivePinia(),
   }
 }
 
@@ -283,9 +281,11 @@ export const useOfflineStore = defineStore('offline', () => {
   async function execAndStore(type: string, payload: Payload, opId: string, options: ExecOptions) {
     const stores = takeStores()
     const output = runCommand(stores.auth, type, payload, opId, options)
+    // The printer store is made after the write, so its pinia is taken now (only when there is a print).
+    const pinia = output.prints.length > 0 && !printer ? getActivePinia() : undefined
     await persist(stores.auth)
     for (const print of output.prints) {
-      printLocal(stores.pinia, print.type, print.payload).catch((error: unknown) =>
+      printLocal(pinia, print.type, print.payload).catch((error: unknown) =>
         console.warn('พิมพ์ในเครื่องไม่สำเร็จ', error),
       )
     }
@@ -390,7 +390,7 @@ export const useOfflineStore = defineStore('offline', () => {
   }
 
   // The print runner is loaded only when something is printed, so screens that never print do not
-  // carry the rendering code. The pinia is the one of the operation that printed, taken before the load.
+  // carry the rendering code.
   async function printLocal(
     pinia: Pinia | undefined,
     type: LocalPrint['type'],
