@@ -71,7 +71,7 @@ export async function run(): Promise<void> {
         offline.queue = []
         const items = lines.map((l) => ({ ...l, id: `new-${n++}` }))
         // The store's own work before the write: engine, putting the result in place, queueing.
-        return offline.execNow('items.add', { bill_id: billId, items }, `op-${n}`, options)
+        return offline.execInMemory('items.add', { bill_id: billId, items }, `op-${n}`, options)
       },
       { rounds: 15, batch: 100, warmup: 300 },
     )

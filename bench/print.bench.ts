@@ -1,7 +1,8 @@
 // Printing speed: a 40-item Thai receipt rendered, dithered and encoded, against the time a 250 mm/s
 // printer takes to print it; and the raster encoder against @point-of-sale/receipt-printer-encoder.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder'
-import { installGraphics } from '../src/platform/surface'
+import { installPlatform } from '../src/platform'
+import { memoryPlatform } from '../src/platform/memory'
 import { nodeGraphics } from '../src/platform/surfaceNode'
 import { buildEscPos } from '../src/print/escpos'
 import { layoutBlocks } from '../src/print/layouts'
@@ -27,7 +28,7 @@ async function timeAsync(fn: () => Promise<unknown>, rounds = 15, warmup = 5): P
 
 export async function run(): Promise<void> {
   const g = nodeGraphics()
-  installGraphics(g)
+  installPlatform(memoryPlatform({ graphics: g }))
   await g.ready()
   const logo = await testPngDataUrl(g, 480, 160, 'ramp')
   const payload = billDocument('receipt', { lines: 40, vat: true, settings: { logo_path: 'logo.png' } })

@@ -14,8 +14,7 @@ import { apiRequest, setApiTransport } from '../src/api/client'
 import { installPlatform } from '../src/platform'
 import { memoryPlatform } from '../src/platform/memory'
 import { memoryShell } from '../src/platform/shell'
-import { installSunPrinter, SUN_PRINTER } from '../src/platform/sunPrinter'
-import { installGraphics } from '../src/platform/surface'
+import { SUN_PRINTER } from '../src/platform/sunPrinter'
 import { nodeGraphics } from '../src/platform/surfaceNode'
 import type { BillDocPayload, PrintJob } from '../src/print/documents'
 import { clearReceiptImageMemory } from '../src/print/imageCache'
@@ -38,7 +37,6 @@ beforeEach(() => {
   t.db.prepare('DELETE FROM print_jobs').run()
 })
 afterEach(async () => {
-  installSunPrinter(null)
   await Promise.all(printers.splice(0).map((p) => p.close()))
 })
 
@@ -61,10 +59,12 @@ function placePrinter(name: string, at: { host: string; port: number }): void {
 
 /** A cashier station with the printer plugin, signed in as the demo cashier. */
 async function cashierStation(plugin = nodeSunPrinter()) {
-  const p = memoryPlatform({ screen: { width: 1280, height: 800 } })
+  const p = memoryPlatform({
+    screen: { width: 1280, height: 800 },
+    graphics: nodeGraphics(),
+    sunPrinter: plugin,
+  })
   installPlatform({ ...p, shell: memoryShell({ native: true, plugins: [SUN_PRINTER] }) })
-  installGraphics(nodeGraphics())
-  installSunPrinter(plugin)
   clearReceiptImageMemory()
   setActivePinia(createPinia())
   const auth = useAuthStore()

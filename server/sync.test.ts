@@ -4,13 +4,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setApiTransport } from '../src/api/client'
-import { useOverlayStore } from '../src/app/kit/overlays'
+import { linkStores } from '../src/app/stores'
 import { installPlatform } from '../src/platform'
 import { memoryPlatform } from '../src/platform/memory'
 import { useOfflineStore } from '../src/pos/offline'
 import type { Catalog, Product } from '../src/pos/records'
 import { usePosStore } from '../src/pos/store'
 import { useAuthStore } from '../src/session/auth'
+import { useNoticeStore } from '../src/session/notices'
 import { startTestServer, type TestServer } from './testing'
 
 let t: TestServer
@@ -41,10 +42,10 @@ const toasts: string[] = []
 /** A fresh application instance over the same device storage, as after a restart. */
 async function startApp() {
   installPlatform(platform)
-  setActivePinia(createPinia())
-  useOverlayStore().$onAction(({ name, args }) => {
-    if (name === 'toast') toasts.push(String(args[0]))
-  })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  linkStores(pinia)
+  useNoticeStore().read((notice) => toasts.push(notice.text))
   const auth = useAuthStore()
   await auth.load()
   return { auth, pos: usePosStore(), offline: useOfflineStore() }

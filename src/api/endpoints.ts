@@ -24,6 +24,12 @@ function typedCode(code: string): string {
   return code.trim().toUpperCase()
 }
 
+/** What a device reports after trying to print one of the server's jobs. */
+export type PrintResult = { ok: true } | { ok: false; error: string }
+
+const printJob = (id: string | number, action: string) =>
+  `pos/print-jobs/${encodeURIComponent(String(id))}/${action}`
+
 const none = { token: null }
 const device = (token: string) => ({ token })
 
@@ -81,4 +87,8 @@ export const api = {
       'GET',
       audience ? `release-notes?audience=${encodeURIComponent(audience)}` : 'release-notes',
     ),
+  printJobs: () => apiRequest<unknown>('GET', 'pos/print-jobs'),
+  printJobResult: (id: string | number, result: PrintResult) =>
+    apiRequest<unknown>('POST', printJob(id, 'result'), result),
+  retryPrintJob: (id: string | number) => apiRequest<unknown>('POST', printJob(id, 'retry')),
 }

@@ -9,12 +9,14 @@ import { useAuthStore } from '../session/auth'
 import { useThemeStore } from './theme'
 import { loadViewSize } from './viewSize'
 import { registerSystemBars } from '../platform/systemBars'
+import { linkStores } from './stores'
 
 /** Starts the application: stores, restored session and display settings, then navigation. */
 export async function startApp(): Promise<void> {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
+  linkStores(pinia)
   registerSystemBars()
   // Creating the session store installs the token provider and the 401 handler in the API client.
   const auth = useAuthStore()

@@ -2,8 +2,13 @@ import { systemClock, type Clock } from './clock'
 import { webDisplay, type Display } from './display'
 import { webDisplayStore, type DisplayStore } from './displayStore'
 import { capacitorKeyValue, type KeyValueStore } from './keyValue'
-import { capacitorShell, type NativeShell } from './shell'
+import { qrcodeGenerator, type QrGenerator } from './qr'
 import { pusherClient, type RealtimeClientFactory } from './realtime'
+import { webScanner, type QrScanner } from './scanner'
+import { capacitorShell, type NativeShell } from './shell'
+import { capacitorSunPrinter, type SunPrinterPlugin } from './sunPrinter'
+import type { Graphics } from './surface'
+import { webGraphics } from './surfaceWeb'
 import { webTone, type Tone } from './tone'
 
 /** Everything the device provides to the stores, behind typed contracts. */
@@ -15,6 +20,11 @@ export interface Platform {
   clock: Clock
   realtime: RealtimeClientFactory
   tone: Tone
+  /** Drawing surfaces for printed documents. */
+  graphics: Graphics
+  qr: QrGenerator
+  scanner: QrScanner
+  sunPrinter: SunPrinterPlugin
 }
 
 let current: Platform | null = null
@@ -28,6 +38,10 @@ function webPlatform(): Platform {
     clock: systemClock(),
     realtime: pusherClient,
     tone: webTone(),
+    graphics: webGraphics(),
+    qr: qrcodeGenerator(),
+    scanner: webScanner(),
+    sunPrinter: capacitorSunPrinter,
   }
 }
 
@@ -37,9 +51,21 @@ export function platform(): Platform {
   return current
 }
 
-/** Replaces the platform (tests install in-memory versions before creating stores). */
+/** Replaces the whole platform (tests install `memoryPlatform()` before creating stores). */
 export function installPlatform(next: Platform): void {
   current = next
 }
 
-export type { Clock, Display, DisplayStore, KeyValueStore, NativeShell, RealtimeClientFactory, Tone }
+export type {
+  Clock,
+  Display,
+  DisplayStore,
+  Graphics,
+  KeyValueStore,
+  NativeShell,
+  QrGenerator,
+  QrScanner,
+  RealtimeClientFactory,
+  SunPrinterPlugin,
+  Tone,
+}

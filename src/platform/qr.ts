@@ -1,5 +1,3 @@
-import QRCode from 'qrcode'
-
 /** Draws a text as a QR code. */
 export interface QrGenerator {
   /** PNG bytes of the code, `width` pixels wide, with a quiet zone of one module. */
@@ -14,24 +12,15 @@ function dataUrlBytes(url: string): Uint8Array {
   return out
 }
 
-/** The `qrcode` package; it draws on a canvas in the browser and with its own PNG writer in Node. */
+/**
+ * The `qrcode` package; it draws on a canvas in the browser and with its own PNG writer in Node. It is
+ * loaded on the first code drawn, so that screens which never show one do not carry it.
+ */
 export function qrcodeGenerator(): QrGenerator {
   return {
     async toPng(text, width) {
+      const { default: QRCode } = await import('qrcode')
       return dataUrlBytes(await QRCode.toDataURL(text, { width, margin: 1, type: 'image/png' }))
     },
   }
-}
-
-let current: QrGenerator | null = null
-
-/** The QR generator in use. */
-export function qr(): QrGenerator {
-  current ??= qrcodeGenerator()
-  return current
-}
-
-/** Replaces the QR generator (tests may install a counting one). */
-export function installQr(next: QrGenerator): void {
-  current = next
 }

@@ -1,5 +1,3 @@
-import jsQR from 'jsqr'
-
 /** The camera QR scanner: opened with a title, it gives the text read (or typed) or null when closed. */
 export interface QrScanner {
   /** Whether the device has a camera the scanner can use. */
@@ -21,7 +19,10 @@ function frameReader(video: HTMLVideoElement): () => Promise<string | null> {
   }
   const canvas = document.createElement('canvas')
   const g = canvas.getContext('2d', { willReadFrequently: true })
+  // Loaded when a scan starts, so that screens which never scan do not carry the decoder.
+  const decoder = import('jsqr')
   return async () => {
+    const { default: jsQR } = await decoder
     if (!g || !video.videoWidth) return null
     canvas.width = video.videoWidth
     canvas.height = video.videoHeight
@@ -119,17 +120,4 @@ export function webScanner(): QrScanner {
       })
     },
   }
-}
-
-let current: QrScanner | null = null
-
-/** The scanner in use. */
-export function scanner(): QrScanner {
-  current ??= webScanner()
-  return current
-}
-
-/** Replaces the scanner (tests install an in-memory one). */
-export function installScanner(next: QrScanner): void {
-  current = next
 }

@@ -29,15 +29,3 @@ export const SUN_PRINTER = 'SunPrinter'
 // No web version: in a browser every call fails as unimplemented and the printer store, which checks
 // `isPluginAvailable`, runs in preview mode instead.
 export const capacitorSunPrinter = registerPlugin<SunPrinterPlugin>(SUN_PRINTER)
-
-let current: SunPrinterPlugin | null = null
-
-/** The printer plugin in use: the native one unless another was installed. */
-export function sunPrinter(): SunPrinterPlugin {
-  return current ?? capacitorSunPrinter
-}
-
-/** Replaces the printer plugin (tests install an in-memory or TCP version). */
-export function installSunPrinter(next: SunPrinterPlugin | null): void {
-  current = next
-}

@@ -1,5 +1,3 @@
-import { webGraphics } from './surfaceWeb'
-
 /** Font of one text run: pixel size and weight; each surface maps it to its own font list. */
 export interface PrintFont {
   px: number
@@ -61,17 +59,4 @@ export const PRINT_FONT_FAMILIES = [
 /** A CSS font text for a print font with the print font list. */
 export function cssFont(font: PrintFont, families: string[] = PRINT_FONT_FAMILIES): string {
   return `${font.bold ? 700 : 400} ${font.px}px ${families.join(', ')}`
-}
-
-let current: Graphics | null = null
-
-/** The drawing surfaces in use: the browser's canvas unless another was installed. */
-export function graphics(): Graphics {
-  current ??= webGraphics()
-  return current
-}
-
-/** Replaces the drawing surfaces (Node tests install `nodeGraphics()`). */
-export function installGraphics(next: Graphics): void {
-  current = next
 }

@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { setApiTransport } from '../api/client'
 import { fakeFetch } from '../api/fakeFetch'
-import { useOverlayStore } from '../app/kit/overlays'
 import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
 import { useAuthStore } from '../session/auth'
+import { useNoticeStore } from '../session/notices'
 import { smallCatalog, snapshotOf, visit, item } from './fixtures'
 import {
   ALL_SENT,
@@ -17,6 +17,7 @@ import {
   useOfflineStore,
   type QueuedOperation,
 } from './offline'
+import { useSyncEventsStore } from './syncEvents'
 
 // 31 January 2025, 21:00 in the machine's own time zone, so day keys are predictable anywhere.
 const NOW = new Date(2025, 0, 31, 21, 0, 0).getTime()
@@ -55,11 +56,8 @@ async function setup(options: { stored?: unknown; offlineSession?: boolean } = {
   await useAuthStore().load()
   const offline = useOfflineStore()
   const stored = () => JSON.parse(p.keyValue.data.get('offline:12') ?? 'null')
-  const shown: string[] = []
-  useOverlayStore().$onAction(({ name, args }) => {
-    if (name === 'toast') shown.push(String(args[0]))
-  })
-  const toasts = () => shown
+  const notices = useNoticeStore()
+  const toasts = () => notices.waiting.map((n) => n.text)
   return { p, server, offline, stored, toasts }
 }
 
@@ -86,7 +84,7 @@ describe('selling offline', () => {
     })
     await offline.init()
     const pay = (billId: string, amount: string) =>
-      offline.exec(
+      offline.execAndStore(
         'bill.pay',
         { bill_id: billId, payments: [{ id: `p-${billId}`, payment_method_id: 1, amount }] },
         `op-${billId}`,
@@ -119,7 +117,7 @@ describe('selling offline', () => {
     const before = offline.snapshot
     const visitBefore = before.sessions.s1
     await expect(
-      offline.exec(
+      offline.execAndStore(
         'items.add',
         { bill_id: 's1-b1', items: [{ id: 'i1', product_id: 999, qty: 1 }] },
         'op0',
@@ -129,7 +127,7 @@ describe('selling offline', () => {
     expect(offline.snapshot).toBe(before)
     expect(offline.queue).toHaveLength(0)
 
-    await offline.exec(
+    await offline.execAndStore(
       'items.add',
       {
         bill_id: 's1-b1',
@@ -287,5 +285,70 @@ describe('stored record', () => {
     p.keyValue.data.set('offline:13', JSON.stringify({ staff_name: 'ค' }))
     await offline.init()
     expect(offline.staffName).toBe('ค')
+  })
+})
+
+describe('after a sync', () => {
+  it.each([
+    { name: 'online session, back from offline', offlineSession: false, wentOffline: true, heard: 1 },
+    { name: 'online session, nothing to announce', offlineSession: false, wentOffline: false, heard: 0 },
+    { name: 'offline PIN session, which ends instead', offlineSession: true, wentOffline: true, heard: 0 },
+  ])('tells its listeners when: $name', async ({ offlineSession, wentOffline, heard }) => {
+    const { offline, server } = await setup({ offlineSession, stored: { queue: [op(1)] } })
+    server.on('POST pos/sync/as-device', () => [200, { rejected: 0 }])
+    server.on('GET pos/sessions/open', () => [200, { data: [] }])
+    const calls: string[] = []
+    const events = useSyncEventsStore()
+    events.onSynced(() => calls.push('kept'))
+    events.onSynced(() => calls.push('removed'))()
+    if (wentOffline) offline.goOffline()
+    await offline.init()
+    await vi.waitFor(() => expect(offline.pending).toBe(0))
+    await vi.waitFor(() => expect(offline.syncing).toBe(false))
+    await Promise.resolve()
+    expect(calls).toEqual(Array(heard).fill('kept'))
+  })
+
+  it('a listener that fails does not stop the others or the sync', async () => {
+    const { offline, server, stored } = await setup({ stored: { queue: [op(1)] } })
+    server.on('POST pos/sync/as-device', () => [200, { rejected: 0 }])
+    server.on('GET pos/sessions/open', () => [200, { data: [] }])
+    const heard: string[] = []
+    const events = useSyncEventsStore()
+    events.onSynced(() => {
+      throw new Error('ไม่ได้')
+    })
+    events.onSynced(async () => {
+      throw new Error('ไม่ได้')
+    })
+    events.onSynced(() => heard.push('ok'))
+    offline.goOffline()
+    await expect(offline.sync()).resolves.toBeUndefined()
+    expect(heard).toEqual(['ok'])
+    expect(stored().queue).toEqual([])
+    expect(offline.offline).toBe(false)
+  })
+
+  it('a sync whose answer comes after a restart finishes with the stores it started with', async () => {
+    const { offline, server, toasts } = await setup({ offlineSession: true, stored: { queue: [op(1)] } })
+    let release: (v: [number, unknown]) => void = () => {}
+    server.on('POST pos/sync/as-device', () => new Promise((resolve) => (release = resolve)))
+    server.on('GET pos/sessions/open', () => [200, { data: [] }])
+    const first = useAuthStore()
+    offline.goOffline()
+    await offline.init()
+    await vi.waitFor(() => expect(server.calls.some((c) => c.path === 'pos/sync/as-device')).toBe(true))
+
+    const restarted = createPinia()
+    setActivePinia(restarted)
+    const second = useAuthStore(restarted)
+    await second.load()
+    expect(second.staff?.offline).toBe(true)
+    release([200, { rejected: 0 }])
+    await vi.waitFor(() => expect(first.staff).toBeNull())
+
+    expect(second.staff?.offline).toBe(true)
+    expect(toasts()).toEqual([GONE_OFFLINE, ALL_SENT, PIN_AGAIN])
+    expect(useNoticeStore(restarted).waiting).toEqual([])
   })
 })

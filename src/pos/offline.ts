@@ -1,17 +1,17 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { computed, markRaw, ref, shallowRef, triggerRef } from 'vue'
 import { errorMessage } from '../api/client'
 import { api } from '../api/endpoints'
 import { ApiError } from '../api/errors'
-import { toast } from '../app/kit/overlays'
 import { platform } from '../platform'
 import { useAuthStore } from '../session/auth'
+import { useNoticeStore } from '../session/notices'
 import { prefs, storageKeys } from '../session/prefs'
 import type { LocalPrint } from '../print/documents'
 import { commitChanges, execCommand, type EngineOutput, type Payload } from './engine'
 import type { Bill, Catalog, Session, Snapshot, TableVisit } from './records'
 import { useRealtimeStore } from '../realtime/realtime'
-import { usePosStore } from './store'
+import { useSyncEventsStore } from './syncEvents'
 
 /** One operation done offline, as it is queued and sent to the server. */
 export interface QueuedOperation {
@@ -39,6 +39,23 @@ export interface ExecOptions {
 
 /** Prints one document of the local engine on this device. */
 export type LocalPrinter = (type: LocalPrint['type'], payload: LocalPrint['payload']) => Promise<unknown>
+
+/** The stores one operation works with, taken before its first `await`. */
+interface Stores {
+  auth: ReturnType<typeof useAuthStore>
+  notices: ReturnType<typeof useNoticeStore>
+  realtime: ReturnType<typeof useRealtimeStore>
+  syncEvents: ReturnType<typeof useSyncEventsStore>
+}
+
+function takeStores(): Stores {
+  return {
+    auth: useAuthStore(),
+    notices: useNoticeStore(),
+    realtime: useRealtimeStore(),
+    syncEvents: useSyncEventsStore(),
+  }
+}
 
 const BATCH = 100
 const PROBE_MS = 5000
@@ -124,8 +141,8 @@ export const useOfflineStore = defineStore('offline', () => {
   let printer: LocalPrinter | null = null
   let writing: Promise<void> = Promise.resolve()
 
-  function deviceId(): number {
-    return useAuthStore().device?.device.id ?? 0
+  function deviceId(auth: Stores['auth']): number {
+    return auth.device?.device.id ?? 0
   }
 
   function record(): OfflineRecord {
@@ -139,8 +156,8 @@ export const useOfflineStore = defineStore('offline', () => {
   }
 
   /** Writes the whole record; writes run one after another and each takes the state of its turn. */
-  function persist(): Promise<void> {
-    const key = storageKeys.offline(loadedFor.value ?? deviceId())
+  function persist(auth: Stores['auth']): Promise<void> {
+    const key = storageKeys.offline(loadedFor.value ?? deviceId(auth))
     const next = writing.then(() => prefs.set(key, record()))
     writing = next.catch(() => undefined)
     return next
@@ -151,7 +168,8 @@ export const useOfflineStore = defineStore('offline', () => {
   }
 
   async function init(): Promise<void> {
-    const id = deviceId()
+    const stores = takeStores()
+    const id = deviceId(stores.auth)
     if (loadedFor.value === id) return
     loadedFor.value = id
     const stored = readOfflineRecord(await prefs.get(storageKeys.offline(id)))
@@ -160,14 +178,19 @@ export const useOfflineStore = defineStore('offline', () => {
     staffName.value = stored.staff_name
     setSnapshot(stored.snapshot)
     billSeq.value = stored.bill_seq
-    if (queue.value.length > 0) void sync()
+    if (queue.value.length > 0) void syncWith(stores)
   }
 
   function goOffline(): void {
-    if (!useAuthStore().isCashier) return
-    if (!offline.value) toast(GONE_OFFLINE)
+    goOfflineWith(takeStores())
+  }
+
+  function goOfflineWith(stores: Stores): void {
+    if (!stores.auth.isCashier) return
+    if (!offline.value) stores.notices.notify(GONE_OFFLINE)
     offline.value = true
-    if (!stopProbe) stopProbe = platform().clock.setInterval(() => void probe(), PROBE_MS)
+    // The timer keeps the stores of the operation that started it: the active pinia may change meanwhile.
+    if (!stopProbe) stopProbe = platform().clock.setInterval(() => void probeWith(stores), PROBE_MS)
   }
 
   function endProbe(): void {
@@ -175,10 +198,14 @@ export const useOfflineStore = defineStore('offline', () => {
     stopProbe = null
   }
 
-  async function probe(): Promise<void> {
+  function probe(): Promise<void> {
+    return probeWith(takeStores())
+  }
+
+  async function probeWith(stores: Stores): Promise<void> {
     if (probing || syncing.value) return
     probing = true
-    const auth = useAuthStore()
+    const { auth } = stores
     try {
       if (auth.staffToken) await api.me()
       else if (auth.device) await api.trustedStaff(auth.device.token)
@@ -191,11 +218,21 @@ export const useOfflineStore = defineStore('offline', () => {
     } finally {
       probing = false
     }
-    await sync()
+    await syncWith(stores)
   }
 
-  function exec(type: string, payload: Payload, opId: string, options: ExecOptions): EngineOutput {
-    const auth = useAuthStore()
+  /** Runs one command on the snapshot and queues it, in memory only: nothing is written yet. */
+  function execInMemory(type: string, payload: Payload, opId: string, options: ExecOptions): EngineOutput {
+    return runCommand(useAuthStore(), type, payload, opId, options)
+  }
+
+  function runCommand(
+    auth: Stores['auth'],
+    type: string,
+    payload: Payload,
+    opId: string,
+    options: ExecOptions,
+  ): EngineOutput {
     const person = auth.staff?.staff
     const paired = auth.device
     const clean: Payload = { ...payload }
@@ -242,24 +279,30 @@ export const useOfflineStore = defineStore('offline', () => {
 
   /** Runs one command locally, stores the record, then prints what the engine produced. */
   async function execAndStore(type: string, payload: Payload, opId: string, options: ExecOptions) {
-    const output = exec(type, payload, opId, options)
-    await persist()
+    const stores = takeStores()
+    const output = runCommand(stores.auth, type, payload, opId, options)
+    // The printer store is made after the write, so its pinia is taken now (only when there is a print).
+    const pinia = output.prints.length > 0 && !printer ? getActivePinia() : undefined
+    await persist(stores.auth)
     for (const print of output.prints) {
-      printLocal(print.type, print.payload).catch((error: unknown) =>
+      printLocal(pinia, print.type, print.payload).catch((error: unknown) =>
         console.warn('พิมพ์ในเครื่องไม่สำเร็จ', error),
       )
     }
     return output
   }
 
-  async function sync(): Promise<void> {
+  function sync(): Promise<void> {
+    return syncWith(takeStores())
+  }
+
+  async function syncWith(stores: Stores): Promise<void> {
     if (syncing.value) return
     if (queue.value.length === 0) {
-      await finish(0)
+      await finish(stores, 0)
       return
     }
-    const auth = useAuthStore()
-    const paired = auth.device
+    const paired = stores.auth.device
     if (!paired) return
     syncing.value = true
     syncError.value = ''
@@ -272,41 +315,43 @@ export const useOfflineStore = defineStore('offline', () => {
         rejected += Number.isFinite(n) && n > 0 ? n : 0
         // Operations queued while the batch was on its way stay behind it.
         queue.value = queue.value.slice(batch.length)
-        await persist()
+        await persist(stores.auth)
       }
     } catch (error) {
-      if (error instanceof ApiError && error.offline) goOffline()
+      if (error instanceof ApiError && error.offline) goOfflineWith(stores)
       else syncError.value = errorMessage(error)
       return
     } finally {
       syncing.value = false
     }
-    await finish(rejected)
+    await finish(stores, rejected)
   }
 
-  async function finish(rejected: number): Promise<void> {
+  async function finish(stores: Stores, rejected: number): Promise<void> {
+    const { auth, notices } = stores
     const announce = offline.value || rejected > 0
     // The server answers again, so the realtime connection need not wait for its next retry either.
-    if (offline.value) useRealtimeStore().nudge()
+    if (offline.value) stores.realtime.nudge()
     offline.value = false
     endProbe()
     staffId.value = null
-    await persist().catch(() => undefined)
-    void refreshSnapshot()
+    await persist(auth).catch(() => undefined)
+    void refreshWith(stores)
     if (!announce) return
-    toast(rejected > 0 ? rejectedToast(rejected) : ALL_SENT)
-    const auth = useAuthStore()
+    notices.notify(rejected > 0 ? rejectedToast(rejected) : ALL_SENT)
     if (auth.staff?.offline) {
       await auth.endOfflineSession()
-      toast(PIN_AGAIN)
+      notices.notify(PIN_AGAIN)
     } else {
-      await usePosStore()
-        .reloadAfterSync()
-        .catch(() => undefined)
+      await stores.syncEvents.reportSynced()
     }
   }
 
-  async function refreshSnapshot(): Promise<void> {
+  function refreshSnapshot(): Promise<void> {
+    return refreshWith(takeStores())
+  }
+
+  async function refreshWith(stores: Stores): Promise<void> {
     if (active.value) return
     try {
       const answer = await api.openSessions()
@@ -320,9 +365,9 @@ export const useOfflineStore = defineStore('offline', () => {
         }
       }
       setSnapshot({ sessions })
-      await persist()
+      await persist(stores.auth)
     } catch (error) {
-      if (error instanceof ApiError && error.offline) goOffline()
+      if (error instanceof ApiError && error.offline) goOfflineWith(stores)
     }
   }
 
@@ -332,24 +377,28 @@ export const useOfflineStore = defineStore('offline', () => {
     if (session) sessions[session.id] = { session, bills }
     if (dropId && dropId !== session?.id) delete sessions[dropId]
     setSnapshot({ ...snapshot.value, sessions })
-    persist().catch(() => undefined)
+    persist(useAuthStore()).catch(() => undefined)
   }
 
   async function saveCatalog(catalog: Catalog): Promise<void> {
-    await prefs.set(storageKeys.catalog(deviceId()), catalog)
+    await prefs.set(storageKeys.catalog(deviceId(useAuthStore())), catalog)
   }
 
   async function cachedCatalog(): Promise<Catalog | null> {
-    const stored = await prefs.get<Catalog>(storageKeys.catalog(deviceId()))
+    const stored = await prefs.get<Catalog>(storageKeys.catalog(deviceId(useAuthStore())))
     return isObject(stored) ? stored : null
   }
 
   // The print runner is loaded only when something is printed, so screens that never print do not
   // carry the rendering code.
-  async function printLocal(type: LocalPrint['type'], payload: LocalPrint['payload']): Promise<unknown> {
+  async function printLocal(
+    pinia: Pinia | undefined,
+    type: LocalPrint['type'],
+    payload: LocalPrint['payload'],
+  ): Promise<unknown> {
     if (printer) return printer(type, payload)
     const { usePrinterStore } = await import('../print/printer')
-    return usePrinterStore().printLocal(type, payload)
+    return usePrinterStore(pinia).printLocal(type, payload)
   }
 
   /** Replaces the print job runner that prints the engine's documents on this device (tests). */
@@ -371,8 +420,8 @@ export const useOfflineStore = defineStore('offline', () => {
     active,
     init,
     goOffline,
-    exec: execAndStore,
-    execNow: exec,
+    execAndStore,
+    execInMemory,
     sync,
     refreshSnapshot,
     remember,

@@ -275,6 +275,38 @@ describe('command runner online', () => {
     expect(offline.snapshot.sessions).toEqual({})
   })
 
+  it('a command answered after a restart reloads through the stores it started with', async () => {
+    const { pos, server, offline } = await setup()
+    await pos.loadCatalog()
+    const visits: Record<string, TableVisit> = {}
+    ledger(server, visits)
+    await pos.loadFloor()
+    let answer = () => {}
+    server.on(
+      'POST pos/commands/table.open',
+      () =>
+        new Promise((resolve) => {
+          answer = () => {
+            visits.s1 = visit('s1', 1, [{}])
+            resolve([200, { result: { session: { id: 's1' } } }])
+          }
+        }),
+    )
+    const opening = pos.openTable(1, 2)
+    await vi.waitFor(() => expect(server.calls.some((c) => c.path === 'pos/commands/table.open')).toBe(true))
+    // Another app instance on this device, selling offline, must not steer this one's reload.
+    const restarted = createPinia()
+    setActivePinia(restarted)
+    await useAuthStore(restarted).load()
+    useOfflineStore(restarted).goOffline()
+    answer()
+    await opening
+    expect(offline.active).toBe(false)
+    expect(pos.table?.status).toBe('occupied')
+    expect(pos.session?.id).toBe('s1')
+    expect(Object.keys(offline.snapshot.sessions)).toEqual(['s1'])
+  })
+
   it('follows a moved table to its new place', async () => {
     const { pos, server } = await setup()
     await pos.loadCatalog()

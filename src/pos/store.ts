@@ -121,6 +121,16 @@ function fillLineIds(payload: Payload): void {
   })
 }
 
+/** The stores one operation works with, taken before its first `await`. */
+interface Stores {
+  auth: ReturnType<typeof useAuthStore>
+  offline: ReturnType<typeof useOfflineStore>
+}
+
+function takeStores(): Stores {
+  return { auth: useAuthStore(), offline: useOfflineStore() }
+}
+
 /** A deep copy of the payload with the ids the device makes filled in where missing. */
 export function fillClientIds(type: string, payload: Payload): Payload {
   const copy = cloneJson(payload)
@@ -149,18 +159,25 @@ export const usePosStore = defineStore('pos', () => {
   const bill = computed(
     () => openBills.value.find((b) => b.id === billId.value) ?? openBills.value[0] ?? null,
   )
-  const me = computed<Staff | null>(() => {
-    const id = useAuthStore().staff?.staff.id
-    return catalog.value?.staff.find((s) => s.id === id) ?? null
-  })
+  const me = computed<Staff | null>(() => staffOf(useAuthStore()))
   const cartTotal = computed(() => cart.value.reduce((sum, line) => sum + lineUnit(line) * line.qty, 0))
   const cartCount = computed(() => cart.value.reduce((sum, line) => sum + line.qty, 0))
   const cartNeedsManager = computed(() => cart.value.some((line) => line.price?.require_manager === true))
 
+  function staffOf(auth: Stores['auth']): Staff | null {
+    const id = auth.staff?.staff.id
+    return catalog.value?.staff.find((s) => s.id === id) ?? null
+  }
+
   function can(permission: string): boolean {
-    const role = useAuthStore().staffRole
+    return canAs(useAuthStore(), permission)
+  }
+
+  function canAs(auth: Stores['auth'], permission: string): boolean {
+    const role = auth.staffRole
     if (role === 'owner' || role === 'manager') return true
-    return !!me.value && Array.isArray(me.value.permissions) && me.value.permissions.includes(permission)
+    const person = staffOf(auth)
+    return !!person && Array.isArray(person.permissions) && person.permissions.includes(permission)
   }
 
   const addonGroups = (product: Product) => catalogAddonGroups(catalog.value, product)
@@ -194,8 +211,8 @@ export const usePosStore = defineStore('pos', () => {
     ].join('\n')
   }
 
-  function isOfflineFailure(error: unknown): boolean {
-    return error instanceof ApiError && error.offline && useAuthStore().isCashier
+  function isOfflineFailure(auth: Stores['auth'], error: unknown): boolean {
+    return error instanceof ApiError && error.offline && auth.isCashier
   }
 
   function showVisit(visit: { session: Session | null; bills: Bill[] }): void {
@@ -211,13 +228,12 @@ export const usePosStore = defineStore('pos', () => {
     billId.value = null
   }
 
-  function snapshotVisit(id: string | null | undefined): TableVisit | null {
+  function snapshotVisit(offline: Stores['offline'], id: string | null | undefined): TableVisit | null {
     if (!id) return null
-    return useOfflineStore().snapshot.sessions[id] ?? null
+    return offline.snapshot.sessions[id] ?? null
   }
 
-  function buildLocalFloor(): void {
-    const offline = useOfflineStore()
+  function buildLocalFloor(offline: Stores['offline']): void {
     if (catalog.value) floor.value = markRaw(projectFloor(catalog.value, offline.snapshot))
   }
 
@@ -229,7 +245,7 @@ export const usePosStore = defineStore('pos', () => {
       catalog.value = markRaw(loaded)
       if (auth.isCashier) offline.saveCatalog(loaded).catch(() => undefined)
     } catch (error) {
-      if (!isOfflineFailure(error)) throw error
+      if (!isOfflineFailure(auth, error)) throw error
       const cached = await offline.cachedCatalog()
       if (!cached) throw error
       catalog.value = markRaw(readCatalog(cached))
@@ -237,49 +253,57 @@ export const usePosStore = defineStore('pos', () => {
     }
   }
 
-  async function loadFloor(): Promise<void> {
-    const offline = useOfflineStore()
+  function loadFloor(): Promise<void> {
+    return loadFloorWith(takeStores())
+  }
+
+  async function loadFloorWith({ auth, offline }: Stores): Promise<void> {
     if (offline.active) {
-      buildLocalFloor()
+      buildLocalFloor(offline)
       return
     }
     try {
       floor.value = markRaw(readFloor(await api.floor()))
     } catch (error) {
-      if (!isOfflineFailure(error)) throw error
+      if (!isOfflineFailure(auth, error)) throw error
       offline.goOffline()
-      buildLocalFloor()
+      buildLocalFloor(offline)
     }
   }
 
   async function selectTable(id: number | null): Promise<void> {
+    const stores = takeStores()
     tableId.value = id
     cart.value = []
     clearVisit()
     const shown = table.value?.session?.id
-    if (shown) await loadSession(shown)
+    if (shown) await loadSessionWith(stores, shown)
   }
 
-  async function loadSession(id: string): Promise<void> {
-    const offline = useOfflineStore()
+  function loadSession(id: string): Promise<void> {
+    return loadSessionWith(takeStores(), id)
+  }
+
+  async function loadSessionWith({ auth, offline }: Stores, id: string): Promise<void> {
     if (offline.active) {
-      showVisit(snapshotVisit(id) ?? { session: null, bills: [] })
+      showVisit(snapshotVisit(offline, id) ?? { session: null, bills: [] })
       return
     }
     try {
       const visit = readVisit(await api.session(id))
       showVisit(visit ?? { session: null, bills: [] })
     } catch (error) {
-      if (!isOfflineFailure(error)) throw error
+      if (!isOfflineFailure(auth, error)) throw error
       offline.goOffline()
-      showVisit(snapshotVisit(id) ?? { session: null, bills: [] })
+      showVisit(snapshotVisit(offline, id) ?? { session: null, bills: [] })
     }
   }
 
   async function reloadAfterSync(): Promise<void> {
-    await loadFloor()
+    const stores = takeStores()
+    await loadFloorWith(stores)
     const shown = table.value?.session?.id
-    if (shown) await loadSession(shown)
+    if (shown) await loadSessionWith(stores, shown)
     else clearVisit()
   }
 
@@ -325,17 +349,27 @@ export const usePosStore = defineStore('pos', () => {
     return result
   }
 
-  function localOptions() {
-    return { catalog: catalog.value as Catalog, can, earnsDrink: me.value?.earns_drink === true }
+  function localOptions(auth: Stores['auth']) {
+    return {
+      catalog: catalog.value as Catalog,
+      can: (permission: string) => canAs(auth, permission),
+      earnsDrink: staffOf(auth)?.earns_drink === true,
+    }
   }
 
-  async function runLocal(type: string, payload: Payload, opId: string, nextTableId?: number | null) {
-    const offline = useOfflineStore()
+  async function runLocal(
+    stores: Stores,
+    type: string,
+    payload: Payload,
+    opId: string,
+    nextTableId?: number | null,
+  ) {
+    const { auth, offline } = stores
     if (!catalog.value) throw new ApiError(NO_LOCAL_MENU, 0)
-    const output = await offline.exec(type, payload, opId, localOptions())
+    const output = await offline.execAndStore(type, payload, opId, localOptions(auth))
     if (nextTableId !== undefined && nextTableId !== null) tableId.value = nextTableId
-    buildLocalFloor()
-    const visit = snapshotVisit(output.sessionId ?? session.value?.id)
+    buildLocalFloor(offline)
+    const visit = snapshotVisit(offline, output.sessionId ?? session.value?.id)
     if (visit && visit.session.status === 'open') showVisit(visit)
     else clearVisit()
     return output.result
@@ -346,21 +380,21 @@ export const usePosStore = defineStore('pos', () => {
     payload: Payload,
     nextTableId?: number | null,
   ): Promise<Record<string, unknown>> {
-    const auth = useAuthStore()
-    const offline = useOfflineStore()
+    const stores = takeStores()
+    const { auth, offline } = stores
     busy.value = true
     try {
       const filled = fillClientIds(type, payload)
       const opId = newUuid()
-      if (offline.active && auth.isCashier) return await runLocal(type, filled, opId, nextTableId)
+      if (offline.active && auth.isCashier) return await runLocal(stores, type, filled, opId, nextTableId)
       let answer: unknown
       try {
         answer = await api.command(type, filled, opId)
       } catch (error) {
-        if (!isOfflineFailure(error)) throw error
+        if (!isOfflineFailure(auth, error)) throw error
         offline.goOffline()
         if (!Object.hasOwn(COMMAND_PERMISSIONS, type)) throw new ApiError(NEEDS_NETWORK, 0)
-        return await runLocal(type, filled, opId, nextTableId)
+        return await runLocal(stores, type, filled, opId, nextTableId)
       }
       const result = isObject(answer) && isObject(answer.result) ? answer.result : {}
       if (nextTableId !== undefined && nextTableId !== null) tableId.value = nextTableId
@@ -369,12 +403,12 @@ export const usePosStore = defineStore('pos', () => {
       const reloadId = named ?? session.value?.id ?? null
       try {
         const [, fetched] = await Promise.all([
-          loadFloor(),
+          loadFloorWith(stores),
           reloadId ? api.session(reloadId).then(readVisit, () => null) : Promise.resolve(null),
         ])
         const onTable = table.value?.session?.id ?? null
         if (fetched && onTable === fetched.session.id) showVisit(fetched)
-        else if (onTable) await loadSession(onTable)
+        else if (onTable) await loadSessionWith(stores, onTable)
         else clearVisit()
       } catch {
         // The server applied the command; a failed reload must not read as a failed command (the
@@ -389,20 +423,19 @@ export const usePosStore = defineStore('pos', () => {
   }
 
   async function reprint(id: string, type: 'checkbill' | 'receipt') {
-    const auth = useAuthStore()
-    const offline = useOfflineStore()
+    const { auth, offline } = takeStores()
     const payload = { bill_id: id, type }
     const opId = newUuid()
     const local = async () => {
       if (!auth.isCashier || !catalog.value) throw new ApiError(REPRINT_NEEDS_NETWORK, 0)
-      return (await offline.exec('bill.reprint', payload, opId, localOptions())).result
+      return (await offline.execAndStore('bill.reprint', payload, opId, localOptions(auth))).result
     }
     if (offline.active) return local()
     try {
       const answer = await api.command('bill.reprint', payload, opId)
       return isObject(answer) && isObject(answer.result) ? answer.result : {}
     } catch (error) {
-      if (!isOfflineFailure(error)) throw error
+      if (!isOfflineFailure(auth, error)) throw error
       offline.goOffline()
       return local()
     }
@@ -418,21 +451,21 @@ export const usePosStore = defineStore('pos', () => {
   // reload never overwrites what a local command just showed.
   let cancelReload: (() => void) | null = null
   function scheduleReload(): void {
+    const stores = takeStores()
     cancelReload?.()
     cancelReload = platform().clock.setTimeout(() => {
       cancelReload = null
-      void reloadOnEvent()
+      void reloadOnEvent(stores)
     }, RELOAD_DEBOUNCE_MS)
   }
 
-  async function reloadOnEvent(): Promise<void> {
-    const auth = useAuthStore()
-    const offline = useOfflineStore()
+  async function reloadOnEvent(stores: Stores): Promise<void> {
+    const { auth, offline } = stores
     if (busy.value || offline.active) return
     try {
-      await loadFloor()
+      await loadFloorWith(stores)
       const shown = table.value?.session?.id
-      if (shown) await loadSession(shown)
+      if (shown) await loadSessionWith(stores, shown)
       if (auth.isCashier) void offline.refreshSnapshot()
     } catch {
       // the next event or the screen's own refresh tries again

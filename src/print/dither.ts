@@ -1,4 +1,5 @@
-import { graphics, type Bitmap, type DecodedImage, type Graphics } from '../platform/surface'
+import { platform } from '../platform'
+import type { Bitmap, DecodedImage, Graphics } from '../platform/surface'
 
 /** Floyd–Steinberg error diffusion of RGBA pixels in place, to opaque black and white. */
 export function ditherPixels(pixels: Uint8ClampedArray, w: number, h: number): void {
@@ -33,7 +34,12 @@ export function ditherPixels(pixels: Uint8ClampedArray, w: number, h: number): v
 }
 
 /** The image scaled to w x h on white (transparency becomes white) and dithered to black and white. */
-export function ditherImage(image: DecodedImage, w: number, h: number, g: Graphics = graphics()): Bitmap {
+export function ditherImage(
+  image: DecodedImage,
+  w: number,
+  h: number,
+  g: Graphics = platform().graphics,
+): Bitmap {
   const surface = g.createSurface(w, h)
   surface.fillWhite()
   surface.drawImage(image, 0, 0, w, h)

@@ -3,7 +3,8 @@
 // After an intended change, run with UPDATE_GOLDEN=1, then look at every changed file before committing.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { installGraphics } from '../platform/surface'
+import { installPlatform } from '../platform'
+import { memoryPlatform } from '../platform/memory'
 import { nodeGraphics } from '../platform/surfaceNode'
 import type { PrintPayload, PrintType } from './documents'
 import { layoutBlocks } from './layouts'
@@ -12,7 +13,7 @@ import { billDocument, bottleTag, kitchenTicket } from './testing/fixtures'
 import { testPngDataUrl } from './testing/images'
 
 const g = nodeGraphics()
-installGraphics(g)
+installPlatform(memoryPlatform({ graphics: g }))
 
 const PROMPTPAY =
   '00020101021230530016A00000067701011201150105561234567020300153037645406750.005802TH6304B0C5'

@@ -1,6 +1,5 @@
 import { apiFetchBlob } from '../api/client'
 import { platform } from '../platform'
-import { graphics } from '../platform/surface'
 import type { Settings } from '../pos/records'
 import { storageKeys } from '../session/prefs'
 import { pngDataUrl } from './base64'
@@ -22,7 +21,7 @@ export function clearReceiptImageMemory(): void {
 }
 
 async function normalise(blob: Blob): Promise<string> {
-  const g = graphics()
+  const g = platform().graphics
   const image = await g.decodeImage(new Uint8Array(await blob.arrayBuffer()))
   const factor = Math.min(1, CACHED_IMAGE_WIDTH / image.width)
   const surface = g.createSurface(

@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useOverlayStore } from '../app/kit/overlays'
-import { installSunPrinter } from '../platform/sunPrinter'
+import { describe, expect, it, vi } from 'vitest'
 import { memorySunPrinter } from '../platform/sunPrinterMemory'
 import { nodeGraphics } from '../platform/surfaceNode'
 import type { Graphics } from '../platform/surface'
 import { connectRealtime } from '../realtime/realtime'
+import { useNoticeStore } from '../session/notices'
 import { fromBase64 } from './base64'
 import type { PrinterRef, PrintJob } from './documents'
 import { NO_PRINTER_IP } from './printer'
@@ -16,8 +15,6 @@ vi.mock('../api/config', async (importOriginal) => {
   const original = await importOriginal<typeof import('../api/config')>()
   return { config: { ...original.config, realtime_app_key: 'test-key', realtime_host: 'ws.test' } }
 })
-
-afterEach(() => installSunPrinter(null))
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')
 const count = (haystack: string, needle: string) => haystack.split(needle).length - 1
@@ -300,7 +297,7 @@ describe('printLocal', () => {
   it('prints at once on a native device and keeps a failure on its entry, with a toast', async () => {
     const plugin = memorySunPrinter()
     const t = printerTestbed({ native: true, plugin })
-    const overlay = useOverlayStore()
+    const notices = useNoticeStore()
     const ok = await t.store.printLocal('kitchen', kitchenTicket({ printer: { ip: '192.0.2.7' } }))
     expect(ok).toMatchObject({ type: 'kitchen', table: 'A5', preview: null, error: '' })
     expect(ok.id).toMatch(/^local-[0-9a-f-]{36}$/)
@@ -312,7 +309,7 @@ describe('printLocal', () => {
     )
     expect(failed.error).toBe('กระดาษหมด')
     expect(t.store.lastError).toBe('กระดาษหมด')
-    expect(overlay.toasts.map((x) => x.text)).toEqual(['พิมพ์ไม่ผ่าน: กระดาษหมด'])
+    expect(notices.waiting.map((x) => x.text)).toEqual(['พิมพ์ไม่ผ่าน: กระดาษหมด'])
     expect(t.store.localJobs.map((e) => e.id)).toEqual([failed.id, ok.id])
     expect(t.api.calls).toEqual([])
   })

@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiRequest } from '../api/client'
+import { api, type PrintResult } from '../api/endpoints'
 import { newUuid } from '../api/format'
-import { useOverlayStore } from '../app/kit/overlays'
 import { platform } from '../platform'
-import { SUN_PRINTER, sunPrinter } from '../platform/sunPrinter'
+import { SUN_PRINTER } from '../platform/sunPrinter'
 import type { Settings } from '../pos/records'
 import { onRealtime, pollGate } from '../realtime/realtime'
+import { useNoticeStore } from '../session/notices'
 import { pngDataUrl, toBase64 } from './base64'
 import type { PrinterRef, PrintJob, PrintPayload, PrintType } from './documents'
 import { buildEscPos } from './escpos'
@@ -50,10 +50,6 @@ function jobList(answer: unknown): PrintJob[] {
   return Array.isArray(data) ? (data.filter((j) => j && typeof j === 'object') as PrintJob[]) : []
 }
 
-function jobPath(id: PrintJob['id'], action: string): string {
-  return `pos/print-jobs/${encodeURIComponent(String(id))}/${action}`
-}
-
 /** The server's print jobs for this device, the documents printed locally, and the print runner. */
 export const usePrinterStore = defineStore('printer', () => {
   const device = platform()
@@ -92,12 +88,17 @@ export const usePrinterStore = defineStore('printer', () => {
     const cut = printer.cut_paper !== false
     const openDrawer = Boolean(job.payload?.open_drawer)
     if (printer.connection === 'sunmi_builtin') {
-      await sunPrinter().printImage({ base64Png: toBase64(await image.toPng()), cut, openDrawer, copies })
+      await device.sunPrinter.printImage({
+        base64Png: toBase64(await image.toPng()),
+        cut,
+        openDrawer,
+        copies,
+      })
       return
     }
     if (!printer.ip) throw new Error(NO_PRINTER_IP)
     const stream = buildEscPos(image.pixels, image.width, image.height, { cut, openDrawer, copies })
-    await sunPrinter().sendRaw({
+    await device.sunPrinter.sendRaw({
       host: String(printer.ip),
       port: Number(printer.port) || DEFAULT_PORT,
       base64: toBase64(stream),
@@ -105,12 +106,12 @@ export const usePrinterStore = defineStore('printer', () => {
     })
   }
 
-  async function postResult(id: PrintJob['id'], body: { ok: true } | { ok: false; error: string }) {
-    await apiRequest('POST', jobPath(id, 'result'), body)
+  async function postResult(id: PrintJob['id'], body: PrintResult) {
+    await api.printJobResult(id, body)
   }
 
   async function fetchJobs(): Promise<void> {
-    jobs.value = jobList(await apiRequest('GET', 'pos/print-jobs'))
+    jobs.value = jobList(await api.printJobs())
   }
 
   /** Fetches the server's jobs once and prints them (native) or renders their previews. */
@@ -174,13 +175,13 @@ export const usePrinterStore = defineStore('printer', () => {
 
   /** Asks the server to queue a failed job again, then runs. */
   async function retry(id: PrintJob['id']): Promise<void> {
-    await apiRequest('POST', jobPath(id, 'retry'))
+    await api.retryPrintJob(id)
     await run()
   }
 
   /** Prints a document made on this device; failures are shown, kept on the entry, never reported. */
   async function printLocal(type: PrintType, payload: PrintPayload): Promise<LocalJobEntry> {
-    const overlay = useOverlayStore()
+    const notices = useNoticeStore()
     const at = new Date(device.clock.now()).toISOString()
     const job: PrintJob = {
       id: `local-${newUuid()}`,
@@ -204,7 +205,7 @@ export const usePrinterStore = defineStore('printer', () => {
       const message = failureText(error) || PRINT_FAILED
       live.error = message
       lastError.value = message
-      overlay.toast(`พิมพ์ไม่ผ่าน: ${message}`)
+      notices.notify(`พิมพ์ไม่ผ่าน: ${message}`)
     }
     return live
   }

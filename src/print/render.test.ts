@@ -5,7 +5,6 @@ import jsQR from 'jsqr'
 import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
 import { qrcodeGenerator } from '../platform/qr'
-import { installGraphics } from '../platform/surface'
 import { nodeGraphics } from '../platform/surfaceNode'
 import { storageKeys } from '../session/prefs'
 import { dataUrlBytes } from './base64'
@@ -17,7 +16,6 @@ import { inkBox, testPng, testPngDataUrl } from './testing/images'
 import { isThaiCombining, wrapThai } from './wrap'
 
 const g = nodeGraphics()
-installGraphics(g)
 
 function text(value: string, o: Partial<Extract<LayoutBlock, { t: 'text' }>> = {}): LayoutBlock {
   return { t: 'text', text: value, align: 'left', bold: false, size: 1, ...o }
@@ -27,7 +25,7 @@ const gap = (h: number): LayoutBlock => ({ t: 'space', h })
 
 let p: ReturnType<typeof memoryPlatform>
 beforeEach(() => {
-  p = memoryPlatform()
+  p = memoryPlatform({ graphics: g })
   installPlatform(p)
   clearReceiptImageMemory()
 })

@@ -1,5 +1,6 @@
+import { platform } from '../platform'
+import type { QrGenerator } from '../platform/qr'
 import {
-  graphics,
   type Bitmap,
   type DecodedImage,
   type PrintFont,
@@ -7,7 +8,6 @@ import {
   type Surface,
   type TextAlign,
 } from '../platform/surface'
-import { qr as qrGenerator, type QrGenerator } from '../platform/qr'
 import { dataUrlBytes } from './base64'
 import { ditherImage } from './dither'
 import type { LayoutBlock } from './documents'
@@ -80,8 +80,8 @@ export async function prepareBlocks(
   width: number,
   options: RenderOptions = {},
 ): Promise<PreparedBlocks> {
-  const g = options.graphics ?? graphics()
-  const qr = options.qr ?? qrGenerator()
+  const g = options.graphics ?? platform().graphics
+  const qr = options.qr ?? platform().qr
   const load = options.loadImage ?? loadReceiptImage
   const prepared: PreparedBlocks = { qr: new Map(), images: new Map() }
   for (const [index, block] of blocks.entries()) {
@@ -209,7 +209,7 @@ export function drawBlocks(
   blocks: LayoutBlock[],
   width: number,
   prepared: PreparedBlocks,
-  g: Graphics = graphics(),
+  g: Graphics = platform().graphics,
 ): RenderedImage {
   const { ops, height } = layout(g.createSurface(1, 1), blocks, width, prepared)
   const surface = g.createSurface(width, height)
@@ -256,7 +256,7 @@ export async function renderBlocks(
   width: number,
   options: RenderOptions = {},
 ): Promise<RenderedImage> {
-  const g = options.graphics ?? graphics()
+  const g = options.graphics ?? platform().graphics
   await g.ready()
   const list = Array.isArray(blocks) ? blocks : []
   return drawBlocks(list, width, await prepareBlocks(list, width, { ...options, graphics: g }), g)

@@ -4,7 +4,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nodeSunPrinter, tcpSendRaw, timeoutMessage } from '../../scripts/print/tcpPrinter'
 import { startVirtualPrinter, type VirtualPrinter } from '../../scripts/print/virtualPrinter'
-import { installSunPrinter } from '../platform/sunPrinter'
 import type { PrinterRef } from './documents'
 import { toMonoBits } from './raster'
 import { billDocument, kitchenTicket, printJob } from './testing/fixtures'
@@ -12,7 +11,6 @@ import { printerTestbed } from './testing/store'
 
 const printers: VirtualPrinter[] = []
 afterEach(async () => {
-  installSunPrinter(null)
   await Promise.all(printers.splice(0).map((p) => p.close()))
 })
 

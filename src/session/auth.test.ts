@@ -5,7 +5,6 @@ import { apiRequest, setApiTransport } from '../api/client'
 import { fakeFetch } from '../api/fakeFetch'
 import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
-import { homePath } from '../app/navigation'
 import { useAuthStore, type DeviceRecord, type StaffLogin } from './auth'
 import { makePinVerifier } from './pinVerifier'
 
@@ -80,7 +79,7 @@ describe('restoring at start', () => {
     expect(auth.staff).toBeNull()
     expect(auth.device?.shop.code).toBe('BAR01')
     expect(p.keyValue.data.has('staff-session')).toBe(false)
-    expect(homePath(view(auth))).toBe('/pin')
+    expect(view(auth)).toEqual({ signedIn: false, isCashier: false, hasDevice: true })
   })
 
   it('reads stored text that is not JSON as missing', async () => {
@@ -88,7 +87,7 @@ describe('restoring at start', () => {
     await auth.load()
     expect(auth.device).toBeNull()
     expect(auth.staff).toBeNull()
-    expect(homePath(view(auth))).toBe('/login')
+    expect(view(auth)).toEqual({ signedIn: false, isCashier: false, hasDevice: false })
   })
 
   it('keeps a live session and stops counting it once it expires', async () => {

@@ -3,8 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../../platform'
 import { memoryPlatform } from '../../platform/memory'
 import { memoryShell } from '../../platform/shell'
-import { installSunPrinter, SUN_PRINTER, type SunPrinterPlugin } from '../../platform/sunPrinter'
-import { installGraphics, type Graphics } from '../../platform/surface'
+import { SUN_PRINTER, type SunPrinterPlugin } from '../../platform/sunPrinter'
+import type { Graphics } from '../../platform/surface'
 import { nodeGraphics } from '../../platform/surfaceNode'
 import type { PrintJob } from '../documents'
 import { clearReceiptImageMemory } from '../imageCache'
@@ -19,11 +19,9 @@ export interface PrinterTestOptions {
 
 /** Installs everything the store needs; `jobs` is what `GET pos/print-jobs` lists. */
 export function printerTestbed(options: PrinterTestOptions) {
-  const p = memoryPlatform()
+  const p = memoryPlatform({ graphics: options.graphics ?? nodeGraphics(), sunPrinter: options.plugin })
   const shell = memoryShell({ native: options.native, plugins: options.native ? [SUN_PRINTER] : [] })
   installPlatform({ ...p, shell })
-  installGraphics(options.graphics ?? nodeGraphics())
-  installSunPrinter(options.plugin)
   clearReceiptImageMemory()
   setActivePinia(createPinia())
   const api = fakePrintApi()

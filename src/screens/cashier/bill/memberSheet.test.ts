@@ -5,7 +5,6 @@ import { setApiTransport } from '../../../api/client'
 import { fakeFetch } from '../../../api/fakeFetch'
 import { installPlatform } from '../../../platform'
 import { memoryPlatform } from '../../../platform/memory'
-import { installScanner } from '../../../platform/scanner'
 import { memoryScanner } from '../../../platform/scannerMemory'
 import { bill, smallCatalog } from '../../../pos/fixtures'
 import { usePosStore } from '../../../pos/store'
@@ -27,9 +26,11 @@ const card = {
 }
 
 async function setup(scanned: string) {
+  const scanner = memoryScanner([scanned])
   installPlatform(
     memoryPlatform({
       now: NOW,
+      scanner,
       prefs: {
         device: JSON.stringify({
           token: 'dev',
@@ -40,8 +41,6 @@ async function setup(scanned: string) {
       },
     }),
   )
-  const scanner = memoryScanner([scanned])
-  installScanner(scanner)
   const server = fakeFetch()
   setApiTransport({ baseUrl: server.base, fetch: server.fetch })
   server.on('GET loyalty/claim/AB12CD34', () => [200, card])

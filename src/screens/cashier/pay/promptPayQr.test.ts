@@ -6,7 +6,6 @@ import { fakeFetch } from '../../../api/fakeFetch'
 import { useOverlayStore } from '../../../app/kit/overlays'
 import { installPlatform } from '../../../platform'
 import { memoryPlatform } from '../../../platform/memory'
-import { installQr } from '../../../platform/qr'
 import PromptPayQr from './PromptPayQr.vue'
 
 enableAutoUnmount(afterEach)
@@ -14,9 +13,8 @@ enableAutoUnmount(afterEach)
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
 
 function setup(statuses: string[]) {
-  const platform = memoryPlatform({ now: NOW })
+  const platform = memoryPlatform({ now: NOW, qr: { toPng: async () => new Uint8Array([137, 80, 78, 71]) } })
   installPlatform(platform)
-  installQr({ toPng: async () => new Uint8Array([137, 80, 78, 71]) })
   const server = fakeFetch()
   setApiTransport({ baseUrl: server.base, fetch: server.fetch })
   server.on('POST payments', () => [200, { id: 7, token: 'tok', qr_payload: '000201' }])
