@@ -36,6 +36,11 @@ describe('the calls the screens make', () => {
       sent: { method: 'GET', path: 'release-notes?audience=pos%20%26%20staff' },
     },
     {
+      name: 'a receipt picture',
+      call: () => api.receiptImage('bill-footer'),
+      sent: { method: 'GET', path: 'pos/settings/images/bill-footer', token: STAFF },
+    },
+    {
       name: 'a shop host session',
       call: () => api.shopHostSession(),
       sent: { method: 'POST', path: 'shop-host/session', token: STAFF },

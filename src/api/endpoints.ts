@@ -1,4 +1,4 @@
-import { apiRequest } from './client'
+import { apiFetchBlob, apiRequest } from './client'
 import { newUuid } from './format'
 
 /** "wide" on a wide landscape screen, "narrow" otherwise; sent with every sign-in. */
@@ -88,6 +88,8 @@ export const api = {
       audience ? `release-notes?audience=${encodeURIComponent(audience)}` : 'release-notes',
     ),
   printJobs: () => apiRequest<unknown>('GET', 'pos/print-jobs'),
+  /** A receipt picture of the shop (`logo`, `bill-footer`) as it is stored. */
+  receiptImage: (kind: string) => apiFetchBlob(`pos/settings/images/${encodeURIComponent(kind)}`),
   printJobResult: (id: string | number, result: PrintResult) =>
     apiRequest<unknown>('POST', printJob(id, 'result'), result),
   retryPrintJob: (id: string | number) => apiRequest<unknown>('POST', printJob(id, 'retry')),

@@ -1,4 +1,4 @@
-import { apiFetchBlob } from '../api/client'
+import { api } from '../api/endpoints'
 import { platform } from '../platform'
 import type { Settings } from '../pos/records'
 import { storageKeys } from '../session/prefs'
@@ -66,7 +66,7 @@ export function loadReceiptImage(
   if (running) return running
   const download = (async () => {
     try {
-      const data = await normalise(await apiFetchBlob(`pos/settings/images/${kind}`))
+      const data = await normalise(await api.receiptImage(kind))
       remember(kind, path, key, data)
       return data
     } catch {
