@@ -248,6 +248,7 @@ export async function run(): Promise<void> {
         `the page's task ${median(samples.map((s) => s.page)).toFixed(2)} ms, ` +
         `its frame done after ${median(samples.map((s) => s.frame)).toFixed(2)} ms, ` +
         `the paint answered after ${median(samples.map((s) => s.paint)).toFixed(2)} ms ` +
+        `(worst ${Math.max(...samples.map((s) => s.paint)).toFixed(2)} ms) ` +
         `(${workers ? `in the grid's worker, slowed 4x as well` : 'on the page, no worker'}); ` +
         `narrowing keystrokes ${median(narrowed.map((s) => s.total)).toFixed(2)} ms, ` +
         `back to the whole menu ${all.length ? median(all.map((s) => s.total)).toFixed(2) : '-'} ms ` +
