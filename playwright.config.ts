@@ -10,6 +10,7 @@ const tabletOnly = [
   '**/bill.e2e.ts',
   '**/payment.e2e.ts',
   '**/evening.e2e.ts',
+  '**/menuGrid.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 

@@ -1,6 +1,6 @@
 // The product grid of a 2,000-product menu in Chromium with the CPU slowed 4x: from one keystroke in the
-// search field to the grid filtered, painted and laid out, against the 16.7 ms of one frame. The grid
-// paints the screenful of tiles in view on a canvas, repainting only the places whose tile changed.
+// search field to the end of the frame that shows the grid filtered and painted, against the 16.7 ms of
+// one frame. The grid paints the screenful of tiles in view on a canvas.
 import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { insertRow } from '../server/catalog'
@@ -81,12 +81,15 @@ export function seedBigMenu(db: Db): void {
 }
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const over = (values: number[]) => values.filter((v) => v > FRAME_MS).length
 
 interface Sample {
-  /** Keystroke to the grid painted and the page laid out, whichever is later. */
+  /** Keystroke to the end of its frame (painted and committed) or the worker's paint, whichever is later. */
   total: number
-  /** The keystroke's own task: input event, filter, Vue's patch, the forced layout. */
+  /** The keystroke's own task: input event, filter, Vue's patch. */
   page: number
+  /** Keystroke to the end of the page's frame: style, layout, paint and commit included. */
+  frame: number
   /** Keystroke to the paint answered (by the worker, or by the page when it paints itself). */
   paint: number
   tiles: number
@@ -94,10 +97,12 @@ interface Sample {
 }
 
 /**
- * Keystroke to updated grid: the input event, Vue's patch and a forced layout on the page, and the paint
- * (in the grid's worker where it has one) that the grid reports with a `menupainted` event. With `bare`,
- * the same keystrokes go to a field of the same size and font that nothing listens to: what the field
- * alone costs.
+ * Keystroke to the end of the frame that shows it. Each keystroke is sent at the start of a frame (in an
+ * animation frame callback, as Chromium delivers input aligned to frames), so its patch is in that frame's
+ * rendering; a message posted from the callback runs only once the frame's style, layout, paint and commit
+ * are done. The grid's own paint (in its worker where it has one) is reported with a `menupainted` event.
+ * With `bare`, the same keystrokes go to a field of the same size and font that nothing listens to: what
+ * the field alone costs.
  */
 async function measureTyping(page: Page, bare = false): Promise<Sample[]> {
   return page.evaluate(
@@ -122,29 +127,40 @@ async function measureTyping(page: Page, bare = false): Promise<Sample[]> {
         lastPaint = (event as CustomEvent<{ seq: number; at: number }>).detail
         for (const resolve of waiting.splice(0)) resolve(null)
       })
+      const clock = performance
+      const channel = new MessageChannel()
       const samples: Sample[] = []
       for (let r = 0; r < rounds; r++) {
         for (const text of typed) {
-          await new Promise((resolve) => requestAnimationFrame(resolve))
+          // A pause between keystrokes, so the keystroke's frame has no work of the last one left in it.
+          await new Promise((resolve) => setTimeout(resolve, 50))
           const before = lastPaint.seq
-          const start = performance.timeOrigin + performance.now()
-          input.value = text
-          input.dispatchEvent(new Event('input', { bubbles: true }))
-          // Vue queued its update as a microtask on the input event; this await runs after it.
-          await Promise.resolve()
-          void document.body.offsetHeight
-          const laidOut = performance.timeOrigin + performance.now()
+          const times = await new Promise<{ start: number; task: number; frame: number }>((resolve) => {
+            requestAnimationFrame(() => {
+              const start = clock.timeOrigin + clock.now()
+              input.value = text
+              input.dispatchEvent(new Event('input', { bubbles: true }))
+              // Vue's update is a microtask of the input event: it runs before this one.
+              void Promise.resolve().then(() => {
+                const task = clock.timeOrigin + clock.now()
+                channel.port1.onmessage = () =>
+                  resolve({ start, task, frame: clock.timeOrigin + clock.now() })
+                channel.port2.postMessage(null)
+              })
+            })
+          })
           if (!bare && lastPaint.seq === before) {
             await new Promise((resolve) => {
               waiting.push(resolve)
               setTimeout(resolve, 2000)
             })
           }
-          const paintedAt = bare || lastPaint.seq === before ? laidOut : lastPaint.at
+          const paintedAt = bare || lastPaint.seq === before ? times.frame : lastPaint.at
           samples.push({
-            total: Math.max(laidOut, paintedAt) - start,
-            page: laidOut - start,
-            paint: paintedAt - start,
+            total: Math.max(times.frame, paintedAt) - times.start,
+            page: times.task - times.start,
+            frame: times.frame - times.start,
+            paint: paintedAt - times.start,
             tiles: document.querySelectorAll('.menu-tile:not([hidden])').length,
             text,
           })
@@ -225,9 +241,14 @@ export async function run(): Promise<void> {
       FRAME_MS,
       '≤ 1',
     )
+    const totals = samples.map((s) => s.total)
     console.log(
-      `  the page's task ${median(samples.map((s) => s.page)).toFixed(2)} ms, ` +
+      `  over one frame: ${over(totals)} of ${samples.length} keystrokes ` +
+        `(${((100 * over(totals)) / samples.length).toFixed(0)} %, goal ≤ 10 %); ` +
+        `the page's task ${median(samples.map((s) => s.page)).toFixed(2)} ms, ` +
+        `its frame done after ${median(samples.map((s) => s.frame)).toFixed(2)} ms, ` +
         `the paint answered after ${median(samples.map((s) => s.paint)).toFixed(2)} ms ` +
+        `(worst ${Math.max(...samples.map((s) => s.paint)).toFixed(2)} ms) ` +
         `(${workers ? `in the grid's worker, slowed 4x as well` : 'on the page, no worker'}); ` +
         `narrowing keystrokes ${median(narrowed.map((s) => s.total)).toFixed(2)} ms, ` +
         `back to the whole menu ${all.length ? median(all.map((s) => s.total)).toFixed(2) : '-'} ms ` +

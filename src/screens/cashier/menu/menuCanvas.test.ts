@@ -5,14 +5,12 @@ import {
   fitLines,
   menuGeometry,
   MenuPainter,
-  MenuTextCache,
   tilePosition,
   visibleRange,
   type MenuContext,
   type MenuDrawOptions,
   type MenuFace,
   type MenuTile,
-  type SpriteMaker,
 } from './menuCanvas'
 import { MenuPaintHost, type MenuPaintRequest } from './menuWorker'
 
@@ -21,15 +19,20 @@ const measure = (s: string) => [...s].filter((ch) => !isThaiCombining(ch.codePoi
 
 describe('menuGeometry and visibleRange', () => {
   it.each([
-    { width: 836, cols: 5, tileWidth: 154.4 },
-    { width: 320, cols: 2, tileWidth: 143 },
-    { width: 300, cols: 1, tileWidth: 276 },
-    { width: 100, cols: 1, tileWidth: 140 },
-    { width: 1280, cols: 8, tileWidth: 148.25 },
-  ])('$width px wide: $cols columns', ({ width, cols, tileWidth }) => {
-    const g = menuGeometry(width, 23)
+    { width: 836, fontSize: 16, cols: 5, tileWidth: 154.4 },
+    { width: 320, fontSize: 16, cols: 2, tileWidth: 143 },
+    { width: 300, fontSize: 16, cols: 1, tileWidth: 276 },
+    { width: 100, fontSize: 16, cols: 1, tileWidth: 140 },
+    { width: 1280, fontSize: 16, cols: 8, tileWidth: 148.25 },
+    // Larger text: tiles at least 210 px wide and 156 px tall at 24 px.
+    { width: 836, fontSize: 24, cols: 3, tileWidth: 264, tileHeight: 156 },
+    { width: 320, fontSize: 24, cols: 1, tileWidth: 296, tileHeight: 156 },
+    { width: 836, fontSize: 12, cols: 7, tileWidth: 107.43, tileHeight: 78 },
+  ])('$width px wide at $fontSize px: $cols columns', ({ width, fontSize, cols, tileWidth, tileHeight }) => {
+    const g = menuGeometry(width, 23, fontSize)
     expect(g.cols).toBe(cols)
     expect(g.tileWidth).toBeCloseTo(tileWidth, 2)
+    expect(g.tileHeight).toBe(tileHeight ?? 104)
     expect(g.rows).toBe(Math.ceil(23 / cols))
     expect(g.contentHeight).toBe(2 * g.pad + g.rows * g.rowStep - g.gap)
   })
@@ -79,7 +82,7 @@ describe('fitLines', () => {
   })
 })
 
-/** A 2D context that writes down what is drawn. */
+/** A 2D context that writes down what is drawn, and in which colour shapes are filled. */
 function recorder() {
   const calls: string[] = []
   const ctx = {
@@ -89,23 +92,16 @@ function recorder() {
     textBaseline: 'alphabetic',
     setTransform: () => {},
     beginPath: () => {},
-    fill: () => calls.push('fill'),
+    fill: () => calls.push(`fill ${ctx.fillStyle}`),
     rect: () => {},
     roundRect: () => {},
-    fillRect: () => {},
     clearRect: (x: number, y: number, w: number, h: number) => calls.push(`clear ${x},${y},${w},${h}`),
-    fillText: (text: string) => calls.push(`text ${text}`),
-    drawImage: (image: { key: string }) => calls.push(`sprite ${image.key.split('\u0000').at(-1)}`),
+    fillText: (text: string) => calls.push(`text ${text}${ctx.globalAlpha < 1 ? ' (dim)' : ''}`),
+    drawImage: () => calls.push('image'),
     measureText: (text: string) => ({ width: measure(text) }),
   }
   return { ctx: ctx as unknown as MenuContext, calls }
 }
-
-const sprites: SpriteMaker = (key, width, height) => ({
-  image: { key } as unknown as CanvasImageSource,
-  width,
-  height,
-})
 
 function tile(id: number, extra: Partial<MenuTile> = {}): MenuTile {
   return {
@@ -118,6 +114,17 @@ function tile(id: number, extra: Partial<MenuTile> = {}): MenuTile {
   }
 }
 
+const palette = {
+  border: '#ddd',
+  surface: '#fff',
+  surface2: '#eee',
+  text: '#111',
+  textDim: '#666',
+  fontFamily: 'sans-serif',
+  fontSize: 16,
+  forced: false,
+}
+
 function optionsFor(tiles: MenuTile[], extra: Partial<MenuDrawOptions> = {}): MenuDrawOptions {
   return {
     tiles,
@@ -125,15 +132,7 @@ function optionsFor(tiles: MenuTile[], extra: Partial<MenuDrawOptions> = {}): Me
     scrollTop: 0,
     width: 836,
     height: 700,
-    palette: {
-      border: '#ddd',
-      surface: '#fff',
-      surface2: '#eee',
-      text: '#111',
-      textDim: '#666',
-      fontFamily: 'sans-serif',
-      fontSize: 16,
-    },
+    palette,
     disabled: false,
     scale: 1,
     ...extra,
@@ -141,96 +140,45 @@ function optionsFor(tiles: MenuTile[], extra: Partial<MenuDrawOptions> = {}): Me
 }
 
 describe('MenuPainter', () => {
-  const menu = Array.from({ length: 60 }, (_, i) => tile(i + 1, i === 0 ? { badges: ['บาร์'] } : {}))
+  const menu = Array.from({ length: 60 }, (_, i) =>
+    tile(i + 1, i === 0 ? { badges: ['บาร์'], color: '#c00' } : {}),
+  )
 
-  it('paints the tiles in view, and nothing again while the same tiles stay in place', () => {
-    const painter = new MenuPainter(new MenuTextCache(sprites))
+  it('clears the view and paints the tiles in it: names, prices and badges as text, dimmed when disabled', () => {
+    const painter = new MenuPainter()
     const { ctx, calls } = recorder()
     expect(painter.paint(ctx, optionsFor(menu))).toBe(35)
-    expect(calls.filter((c) => c.startsWith('text'))).toHaveLength(35)
+    expect(calls[0]).toBe('clear 0,0,836,700')
+    expect(calls.filter((c) => c.startsWith('text เมนู'))).toHaveLength(35)
     expect(calls).toContain('text เมนู35')
     expect(calls).not.toContain('text เมนู36')
-    // Faces (one per colour), prices and badges come from sprites.
-    expect(calls.filter((c) => c === 'sprite 50.00')).toHaveLength(35)
-    expect(calls.filter((c) => c === 'sprite ')).toHaveLength(35)
-    expect(calls).toContain('sprite บาร์')
-    calls.length = 0
-    expect(painter.paint(ctx, optionsFor(menu.slice()))).toBe(0)
-    expect(calls).toEqual([])
-  })
-
-  it('repaints only the places whose tile changed, and all at once when most of them did', () => {
-    const painter = new MenuPainter(new MenuTextCache(sprites))
-    const { ctx, calls } = recorder()
-    painter.paint(ctx, optionsFor(menu))
-    calls.length = 0
-    const changed = menu.slice()
-    changed[1] = tile(99)
-    expect(painter.paint(ctx, optionsFor(changed))).toBe(1)
-    expect(calls.filter((c) => c.startsWith('text'))).toEqual(['text เมนู99'])
-    const g = menuGeometry(836, changed.length)
-    const { x, y } = tilePosition(g, 1)
-    expect(calls.filter((c) => c.startsWith('clear'))).toEqual([
-      `clear ${x - 1},${y - 1},${g.tileWidth + 2},106`,
-    ])
-    // A short result leaves most places empty: one clear of the view, then the three tiles left.
-    calls.length = 0
-    expect(painter.paint(ctx, optionsFor(changed.slice(0, 3)))).toBe(3)
-    expect(calls.filter((c) => c.startsWith('clear'))).toEqual(['clear 0,0,836,700'])
-    expect(calls.filter((c) => c.startsWith('text'))).toEqual(['text เมนู1', 'text เมนู99', 'text เมนู3'])
-  })
-
-  it('paints everything again when the view changes, and draws in place where no sprite can be made', () => {
-    const painter = new MenuPainter(new MenuTextCache(() => null))
-    const { ctx, calls } = recorder()
-    painter.paint(ctx, optionsFor(menu.slice(0, 4)))
-    calls.length = 0
-    expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true }))).toBe(4)
-    expect(calls[0]).toBe('clear 0,0,836,700')
-    expect(calls.filter((c) => c === 'text 50.00')).toHaveLength(4)
+    expect(calls.filter((c) => c === 'text 50.00')).toHaveLength(35)
     expect(calls).toContain('text บาร์')
-    expect(calls.filter((c) => c === 'fill').length).toBeGreaterThanOrEqual(3)
+    expect(calls).not.toContain('image')
     calls.length = 0
-    expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true, scrollTop: 40 }))).toBe(4)
-    painter.reset()
-    calls.length = 0
-    expect(painter.paint(ctx, optionsFor(menu.slice(0, 4), { disabled: true, scrollTop: 40 }))).toBe(4)
+    // Scrolled down to the third row, disabled: rows three to nine, every text dimmed.
+    expect(painter.paint(ctx, optionsFor(menu, { scrollTop: 240, disabled: true }))).toBe(35)
+    expect(calls[0]).toBe('clear 0,0,836,700')
+    expect(calls.find((c) => c.startsWith('text'))).toBe('text เมนู11 (dim)')
+    expect(calls.filter((c) => c.startsWith('text')).every((c) => c.endsWith('(dim)'))).toBe(true)
   })
 
-  it('keeps tiles drawn part by part as whole bitmaps when idle, within the budget, and copies them after', () => {
-    const g = menuGeometry(836, 60)
-    const tileBytes = Math.ceil(g.tileWidth) * g.tileHeight * 4
-    const painter = new MenuPainter(new MenuTextCache(sprites, 20 * tileBytes))
+  it.each([
+    { name: 'the theme', forced: false, band: true, chip: true },
+    { name: 'forced colours', forced: true, band: false, chip: false },
+  ])('in $name: the category band and the badge chip are filled: $band', ({ forced, band, chip }) => {
     const { ctx, calls } = recorder()
-    painter.paint(ctx, optionsFor(menu))
-    expect(painter.hasPending).toBe(true)
-    // An idle slot that runs out after a few tiles leaves the rest for the next one.
-    let budget = 5
-    painter.prepare(() => (budget-- > 0 ? 10 : 0))
-    expect(painter.hasPending).toBe(true)
-    painter.prepare(() => 10)
-    expect(painter.hasPending).toBe(false)
-    painter.reset()
-    calls.length = 0
-    expect(painter.paint(ctx, optionsFor(menu))).toBe(35)
-    // The 20 tiles kept (the last ones made) are one copy each; the 15 others are drawn part by part again.
-    const copies = calls.filter((c) => c === 'sprite 16')
-    expect(copies).toHaveLength(20)
-    expect(calls.filter((c) => c.startsWith('text'))).toHaveLength(15)
-    expect(calls).not.toContain('text เมนู35')
-    expect(painter.hasPending).toBe(true)
+    new MenuPainter().paint(ctx, optionsFor(menu.slice(0, 2), { palette: { ...palette, forced } }))
+    expect(calls.includes('fill #c00')).toBe(band)
+    expect(calls.includes('fill #eee')).toBe(chip)
+    // The text is painted either way.
+    expect(calls).toContain('text บาร์')
+    expect(calls).toContain('text เมนู1')
   })
 
-  it('measures a whole catalog ahead, a slice at a time, so later paints measure and make nothing', () => {
-    const catalog = Array.from({ length: 100 }, (_, i) =>
-      tile(i + 1, { priceText: `${i + 10}.00`, badges: i % 2 ? ['บาร์'] : [] }),
-    )
-    const made: string[] = []
-    const counting: SpriteMaker = (key, width, height, scale, paint) => {
-      made.push(key)
-      return sprites(key, width, height, scale, paint)
-    }
-    const painter = new MenuPainter(new MenuTextCache(counting))
+  it('measures a whole catalog ahead, a slice at a time, so later paints measure no names', () => {
+    const catalog = Array.from({ length: 100 }, (_, i) => tile(i + 1, { priceText: `${i + 10}.00` }))
+    const painter = new MenuPainter()
     const { ctx } = recorder()
     let measured = 0
     const measuring = { ...ctx, measureText: (text: string) => (measured++, ctx.measureText(text)) }
@@ -238,17 +186,16 @@ describe('MenuPainter', () => {
     expect(painter.warm(measuring, catalog, () => 10)).toBe(true)
     painter.paint(measuring, optionsFor(catalog.slice(0, 5)))
     // A slice with no time left does nothing; the next ones go on from where the last one stopped.
+    measured = 0
     expect(painter.warm(measuring, catalog, () => 0)).toBe(false)
+    expect(measured).toBe(0)
     let slices = 0
     while (!painter.warm(measuring, catalog, () => (slices++ % 2 ? 10 : 0))) {
       expect(slices).toBeLessThan(50)
     }
-    expect(made.filter((k) => k.startsWith('price')).length).toBe(100)
     measured = 0
-    made.length = 0
     painter.paint(measuring, optionsFor(catalog.slice(50)))
     expect(measured).toBe(0)
-    expect(made).toEqual([])
     // A catalog sent again (new tile objects) is measured again.
     expect(
       painter.warm(
@@ -268,8 +215,6 @@ describe('MenuPaintHost', () => {
     color: '',
     badges: [],
   }))
-  const palette = optionsFor([]).palette
-
   function request(seq: number, ids: number[], extra: Partial<MenuPaintRequest> = {}): MenuPaintRequest {
     return {
       type: 'paint',
@@ -289,16 +234,25 @@ describe('MenuPaintHost', () => {
 
   function host(fontsReady = true) {
     const { ctx, calls } = recorder()
+    const measured: string[] = []
+    const measuring = { ...ctx, measureText: (text: string) => (measured.push(text), ctx.measureText(text)) }
     const answers: number[] = []
-    const target = { width: 0, height: 0, getContext: () => ctx }
-    const paintHost = new MenuPaintHost((m) => answers.push(m.seq), { fontsReady, now: () => 0 })
-    paintHost.handle({ type: 'canvas', canvas: target as unknown as OffscreenCanvas })
+    const painted: string[][] = []
+    const target = { width: 0, height: 0, getContext: () => measuring }
+    const paintHost = new MenuPaintHost(
+      (m) => {
+        answers.push(m.seq)
+        painted.push(m.names)
+      },
+      { fontsReady, now: () => 0 },
+    )
+    paintHost.handle({ type: 'canvas', canvas: target })
     paintHost.handle({ type: 'catalog', faces })
-    return { paintHost, calls, answers, target }
+    return { paintHost, calls, answers, painted, measured, target }
   }
 
   it('paints the catalog tiles a request names at their places and answers each request', () => {
-    const { paintHost, calls, answers } = host()
+    const { paintHost, calls, answers, painted } = host()
     paintHost.handle(request(1, [4, 9, 0]))
     expect(calls.filter((c) => c.startsWith('text เมนู'))).toEqual(['text เมนู5', 'text เมนู10', 'text เมนู1'])
     // Scrolled down a long result: the places in view from 10 on, the tiles before them not sent at all.
@@ -313,20 +267,25 @@ describe('MenuPaintHost', () => {
     paintHost.handle(request(3, inView.slice(0, 29), { count: 40, first: 10, scrollTop: 240 }))
     paintHost.handle(request(4, [1, 99]))
     expect(calls).toEqual([])
-    // Each request is answered, painted or not.
+    // Each request is answered, painted or not, with the names it put on the canvas.
     expect(answers).toEqual([1, 2, 3, 4])
+    expect(painted[0]).toEqual(['เมนู5', 'เมนู10', 'เมนู1'])
+    expect(painted[1]).toHaveLength(30)
+    expect(painted.slice(2)).toEqual([[], []])
   })
 
   it('keeps the tiles of a catalog sent again that look the same, and draws nothing on a released canvas', () => {
-    const { paintHost, calls, answers } = host()
+    const { paintHost, calls, answers, measured } = host()
     paintHost.handle(request(1, [0, 1, 2]))
     calls.length = 0
-    // The same catalog as new objects, one price changed: only that tile is drawn again.
+    measured.length = 0
+    // The same catalog as new objects, one price changed: only that tile's name is measured again.
     const again = faces.map((face) => ({ ...face }))
     again[1] = { ...again[1], priceText: '55.00' }
     paintHost.handle({ type: 'catalog', faces: again })
     paintHost.handle(request(2, [0, 1, 2]))
-    expect(calls.filter((c) => c.startsWith('text เมนู'))).toEqual(['text เมนู2'])
+    expect(measured).toEqual(['เมนู2'])
+    expect(calls).toContain('text 55.00')
     calls.length = 0
     paintHost.handle({ type: 'release' })
     paintHost.handle(request(3, [3, 4]))

@@ -2,8 +2,8 @@ import type { Product } from '../../../pos/records'
 
 // The product grid is painted on one canvas. Laying out a screenful of tiles as elements costs a text
 // layout pass per tile on every keystroke, which a cheap tablet cannot do within a frame; painting the
-// same tiles is a handful of draw calls each: the name as text, the face, price and badges as copies of
-// sprites painted once.
+// same tiles is a handful of draw calls each. Copying prices and badges from sprites painted once was
+// measured slower at the worst keystroke than drawing them as text (each new price made a bitmap).
 
 /** What one tile shows: all the painter needs, so a worker can paint it from plain data. */
 export interface MenuFace {
@@ -32,20 +32,23 @@ export interface MenuGeometry {
   contentHeight: number
 }
 
-const MIN_TILE_WIDTH = 140
-const TILE_HEIGHT = 104
 const GAP = 10
 const PAD = 12
 
-/** Columns as wide as fit at 140 px or more, as CSS `repeat(auto-fill, minmax(140px, 1fr))` would. */
-export function menuGeometry(width: number, count: number): MenuGeometry {
+/**
+ * Columns as wide as fit, as CSS `repeat(auto-fill, minmax(8.75em, 1fr))` would, and tiles 6.5em tall: two
+ * name lines, the price and the badges at the page's text size (`fontSize` in px; 140 × 104 at 16 px).
+ */
+export function menuGeometry(width: number, count: number, fontSize = 16): MenuGeometry {
+  const minWidth = Math.round(fontSize * 8.75)
+  const tileHeight = Math.round(fontSize * 6.5)
   const inner = Math.max(0, width - 2 * PAD)
-  const cols = Math.max(1, Math.floor((inner + GAP) / (MIN_TILE_WIDTH + GAP)))
-  const tileWidth = Math.max(MIN_TILE_WIDTH, (inner - GAP * (cols - 1)) / cols)
+  const cols = Math.max(1, Math.floor((inner + GAP) / (minWidth + GAP)))
+  const tileWidth = Math.max(minWidth, (inner - GAP * (cols - 1)) / cols)
   const rows = Math.ceil(count / cols)
-  const rowStep = TILE_HEIGHT + GAP
+  const rowStep = tileHeight + GAP
   const contentHeight = rows === 0 ? 0 : 2 * PAD + rows * rowStep - GAP
-  return { cols, tileWidth, tileHeight: TILE_HEIGHT, gap: GAP, pad: PAD, rowStep, rows, contentHeight }
+  return { cols, tileWidth, tileHeight, gap: GAP, pad: PAD, rowStep, rows, contentHeight }
 }
 
 /** The tiles (first index, end index) with any part inside the view at `scrollTop`. */
@@ -128,6 +131,8 @@ export interface MenuPalette {
   textDim: string
   fontFamily: string
   fontSize: number
+  /** Forced colours: the system's two colours only, no colour bands or filled chips behind text. */
+  forced: boolean
 }
 
 /** The part of a 2D canvas context the grid uses, so tests can record what is drawn. */
@@ -147,131 +152,17 @@ export type MenuContext = Pick<
   | 'setTransform'
 > & { roundRect?: CanvasRenderingContext2D['roundRect'] }
 
-/** A part of a tile painted once, copied onto the grid wherever it appears again. */
-export interface TextSprite {
-  image: CanvasImageSource
-  /** Size in CSS pixels. */
-  width: number
-  height: number
-}
-
 /**
- * Paints a sprite of `width` × `height` CSS pixels with `paint`, or returns null where the page cannot
- * (the part is then drawn in place). `key` names what is painted.
+ * Name lines measured once per tile, font and width: breaking a Thai name into words and fitting it is most
+ * of a tile's cost. The tile objects live as long as the catalog, so they carry the cache.
  */
-export type SpriteMaker = (
-  key: string,
-  width: number,
-  height: number,
-  scale: number,
-  paint: (ctx: MenuContext) => void,
-) => TextSprite | null
-
-// One canvas paints every sprite in turn: making a 2D context costs far more than painting a price.
-let scratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null
-
-/** Sprites on an OffscreenCanvas turned into an ImageBitmap, which copies without painting again. */
-export const offscreenSprite: SpriteMaker = (_key, width, height, scale, paint) => {
-  if (typeof OffscreenCanvas === 'undefined') return null
-  if (!scratch) {
-    const canvas = new OffscreenCanvas(1, 1)
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return null
-    scratch = { canvas, ctx }
-  }
-  const { canvas, ctx } = scratch
-  // A new size clears the canvas and sets the context back to its defaults.
-  canvas.width = Math.max(1, Math.ceil(width * scale))
-  canvas.height = Math.max(1, Math.ceil(height * scale))
-  ctx.setTransform(scale, 0, 0, scale, 0, 0)
-  paint(ctx as unknown as MenuContext)
-  return { image: canvas.transferToImageBitmap(), width, height }
-}
-
-// Tile faces (one per category colour), badges and prices are a few hundred different sprites at most; a
-// menu with more starts the set again.
-const SPRITE_LIMIT = 400
-// Bitmaps of whole tiles: about 190 tiles at one device pixel per CSS pixel, 48 at two.
-const TILE_BUDGET = 12 * 1024 * 1024
-
-function closeSprite(sprite: TextSprite | null): void {
-  ;(sprite?.image as { close?: () => void } | undefined)?.close?.()
-}
-
-/** Name lines measured once per tile, font and width, text widths, and the sprites of repeated parts. */
 export class MenuTextCache {
   private lines = new WeakMap<MenuFace, { key: string; lines: string[] }>()
-  private readonly widths = new Map<string, number>()
-  private readonly sprites = new Map<string, TextSprite | null>()
-
-  // Whole tiles, most recently drawn last, within a budget of bitmap bytes.
-  private readonly tiles = new Map<MenuFace, { key: string; sprite: TextSprite; bytes: number }>()
-  private tileBytes = 0
-
-  constructor(
-    private readonly makeSprite: SpriteMaker = offscreenSprite,
-    private readonly tileBudget = TILE_BUDGET,
-  ) {}
 
   clear(): void {
     this.lines = new WeakMap()
-    this.widths.clear()
-    for (const sprite of this.sprites.values()) closeSprite(sprite)
-    this.sprites.clear()
-    for (const entry of this.tiles.values()) closeSprite(entry.sprite)
-    this.tiles.clear()
-    this.tileBytes = 0
   }
 
-  /** The bitmap of a whole tile painted for `key` (size, colours and type), or null. */
-  tileSprite(tile: MenuFace, key: string): TextSprite | null {
-    const entry = this.tiles.get(tile)
-    if (!entry || entry.key !== key) return null
-    this.tiles.delete(tile)
-    this.tiles.set(tile, entry)
-    return entry.sprite
-  }
-
-  /** Paints the bitmap of a whole tile, making room by dropping the tiles drawn longest ago. */
-  makeTileSprite(
-    tile: MenuFace,
-    key: string,
-    width: number,
-    height: number,
-    scale: number,
-    paint: (ctx: MenuContext) => void,
-  ): void {
-    const bytes = Math.ceil(width * scale) * Math.ceil(height * scale) * 4
-    if (bytes > this.tileBudget) return
-    const old = this.tiles.get(tile)
-    if (old) this.dropTile(tile, old)
-    for (const [other, entry] of this.tiles) {
-      if (this.tileBytes + bytes <= this.tileBudget) break
-      this.dropTile(other, entry)
-    }
-    const sprite = this.makeSprite(key, width, height, scale, paint)
-    if (!sprite) return
-    this.tiles.set(tile, { key, sprite, bytes })
-    this.tileBytes += bytes
-  }
-
-  private dropTile(tile: MenuFace, entry: { sprite: TextSprite; bytes: number }): void {
-    closeSprite(entry.sprite)
-    this.tiles.delete(tile)
-    this.tileBytes -= entry.bytes
-  }
-
-  width(ctx: MenuContext, font: string, text: string): number {
-    const key = `${font}\u0000${text}`
-    let width = this.widths.get(key)
-    if (width === undefined) {
-      width = ctx.measureText(text).width
-      this.widths.set(key, width)
-    }
-    return width
-  }
-
-  /** The name lines of a tile; the tile objects live as long as the catalog, so they carry the cache. */
   nameLines(ctx: MenuContext, font: string, tile: MenuFace, maxWidth: number, maxLines: number): string[] {
     const key = `${font}\u0000${maxWidth}\u0000${maxLines}`
     const known = this.lines.get(tile)
@@ -279,32 +170,6 @@ export class MenuTextCache {
     const lines = fitLines(tile.name, maxWidth, maxLines, (s) => ctx.measureText(s).width)
     this.lines.set(tile, { key, lines })
     return lines
-  }
-
-  /** How many more sprites fit before the set starts again. */
-  get spriteRoom(): number {
-    return SPRITE_LIMIT - this.sprites.size
-  }
-
-  /** The sprite named `key`, painted the first time it is asked for. */
-  sprite(
-    key: string,
-    width: number,
-    height: number,
-    scale: number,
-    paint: (ctx: MenuContext) => void,
-  ): TextSprite | null {
-    const full = `${key}\u0000${width}\u0000${height}\u0000${scale}`
-    let sprite = this.sprites.get(full)
-    if (sprite === undefined) {
-      if (this.sprites.size >= SPRITE_LIMIT) {
-        for (const old of this.sprites.values()) closeSprite(old)
-        this.sprites.clear()
-      }
-      sprite = this.makeSprite(key, width, height, scale, paint)
-      this.sprites.set(full, sprite)
-    }
-    return sprite
   }
 }
 
@@ -329,68 +194,21 @@ function roundedPath(ctx: MenuContext, x: number, y: number, w: number, h: numbe
 }
 
 /**
- * Paints the grid onto one canvas. A paint with the same view as the last one (scroll, size, colours,
- * enabled state) repaints only the places whose tile changed, so a keystroke that keeps most results
- * in place costs little more than the places that moved.
+ * Paints the grid onto one canvas, the whole view each time: repainting only the places whose tile changed
+ * was measured no quicker at the end of the frame, and the worst keystrokes were slower with it.
  */
 export class MenuPainter {
-  readonly cache: MenuTextCache
-  private view = ''
-  private painted: Array<MenuFace | undefined> = []
+  readonly cache = new MenuTextCache()
   private last: MenuDrawOptions | null = null
-  private readonly pending = new Set<MenuFace>()
   private warmed: { faces: readonly MenuFace[] | null; key: string; done: number } = {
     faces: null,
     key: '',
     done: 0,
   }
 
-  constructor(cache = new MenuTextCache()) {
-    this.cache = cache
-  }
-
-  /** Forgets what is on the canvas (after a resize cleared it, or when the fonts changed). */
-  reset(): void {
-    this.view = ''
-    this.painted = []
-  }
-
-  /** True while tiles drawn part by part wait to be kept as whole bitmaps (see `prepare`). */
-  get hasPending(): boolean {
-    return this.pending.size > 0
-  }
-
   /**
-   * Keeps the tiles last drawn part by part as whole bitmaps, so that the next paint copies each of them in
-   * one call. Runs while `remaining()` (milliseconds, as an idle callback gives) leaves room.
-   */
-  prepare(remaining: () => number): void {
-    const options = this.last
-    if (!options) return
-    const { geometry, palette, scale } = options
-    const key = tileKey(options)
-    const shown = new Set(options.tiles)
-    for (const tile of this.pending) {
-      if (remaining() < 2) return
-      this.pending.delete(tile)
-      if (!shown.has(tile) || this.cache.tileSprite(tile, key)) continue
-      this.cache.makeTileSprite(tile, key, geometry.tileWidth, geometry.tileHeight, scale, (c) =>
-        drawParts(
-          c,
-          palette,
-          geometry.tileWidth,
-          geometry.tileHeight,
-          [{ tile, x: 0, y: 0 }],
-          this.cache,
-          scale,
-        ),
-      )
-    }
-  }
-
-  /**
-   * Measures names and makes price and badge sprites for a whole catalog ahead of its first paints, in the
-   * type of the last paint, while `remaining()` leaves room. Returns true once the catalog is done.
+   * Measures the names of a whole catalog ahead of its first paints, in the type of the last paint, while
+   * `remaining()` leaves room. Returns true once the catalog is done.
    */
   warm(ctx: MenuContext, faces: readonly MenuFace[], remaining: () => number): boolean {
     const options = this.last
@@ -404,49 +222,13 @@ export class MenuPainter {
   /** Paints the tiles inside the view; returns how many tiles were painted. */
   paint(ctx: MenuContext, options: MenuDrawOptions): number {
     const { tiles, geometry, scrollTop, scale } = options
-    const view = [
-      tileKey(options),
-      scrollTop,
-      options.width,
-      options.height,
-      options.disabled,
-      geometry.cols,
-    ].join('\u0000')
     ctx.setTransform(scale, 0, 0, scale, 0, 0)
+    ctx.clearRect(0, 0, options.width, options.height)
     const { first, end } = visibleRange(geometry, tiles.length, scrollTop, options.height)
-    let places: number[] = []
-    const stale: number[] = []
-    if (view === this.view) {
-      // The places painted last time hold on to their tiles until they are cleared, including those
-      // past the end of a shorter result.
-      this.painted.forEach((tile, i) => {
-        if (tile && (i < first || i >= end)) stale.push(i)
-      })
-      for (let i = first; i < end; i++) {
-        if (tiles[i] === this.painted[i]) continue
-        if (this.painted[i]) stale.push(i)
-        places.push(i)
-      }
-    }
-    // Each clear is a call of its own: when most places change, one clear of the whole view is cheaper.
-    if (view !== this.view || stale.length > (end - first) / 2) {
-      ctx.clearRect(0, 0, options.width, options.height)
-      places = []
-      for (let i = first; i < end; i++) places.push(i)
-    } else {
-      for (const i of stale) {
-        const { x, y } = tilePosition(geometry, i)
-        ctx.clearRect(x - 1, y - scrollTop - 1, geometry.tileWidth + 2, geometry.tileHeight + 2)
-      }
-    }
-    this.view = view
-    const next: Array<MenuFace | undefined> = new Array(end)
-    for (let i = first; i < end; i++) next[i] = tiles[i]
-    this.painted = next
+    const places: number[] = []
+    for (let i = first; i < end; i++) places.push(i)
     this.last = options
-    if (places.length > 0) {
-      for (const tile of drawTiles(ctx, options, places, this.cache)) this.pending.add(tile)
-    }
+    if (places.length > 0) drawTiles(ctx, options, places, this.cache)
     return places.length
   }
 }
@@ -466,7 +248,7 @@ function paintFaces(
   // The coloured tops, then the face over both, leaving the top band and the edges.
   const byColor = new Map<string, Array<{ x: number; y: number }>>()
   for (const t of at) {
-    if (!t.color) continue
+    if (!t.color || palette.forced) continue
     const list = byColor.get(t.color)
     if (list) list.push(t)
     else byColor.set(t.color, [t])
@@ -483,7 +265,7 @@ function paintFaces(
   ctx.fill()
 }
 
-/** What a tile bitmap depends on besides the tile. */
+/** What a tile's drawing depends on besides the tile. */
 function tileKey(options: MenuDrawOptions): string {
   const { geometry, palette, scale } = options
   return [
@@ -497,33 +279,20 @@ function tileKey(options: MenuDrawOptions): string {
     palette.textDim,
     palette.fontFamily,
     palette.fontSize,
+    palette.forced,
   ].join('\u0000')
 }
 
-/**
- * Draws the tiles at `places`: those kept as whole bitmaps in one copy each, the others part by part.
- * Returns the tiles drawn part by part.
- */
-function drawTiles(
-  ctx: MenuContext,
-  options: MenuDrawOptions,
-  places: number[],
-  cache: MenuTextCache,
-): MenuFace[] {
-  const { tiles, geometry, scrollTop, palette, scale } = options
+/** Draws the tiles at `places`, dimmed while they cannot be tapped. */
+function drawTiles(ctx: MenuContext, options: MenuDrawOptions, places: number[], cache: MenuTextCache): void {
+  const { tiles, geometry, scrollTop, palette } = options
   ctx.globalAlpha = options.disabled ? 0.5 : 1
-  const key = tileKey(options)
-  const parts: Array<{ tile: MenuFace; x: number; y: number }> = []
-  for (const i of places) {
+  const parts = places.map((i) => {
     const p = tilePosition(geometry, i)
-    const tile = tiles[i]
-    const sprite = cache.tileSprite(tile, key)
-    if (sprite) ctx.drawImage(sprite.image, p.x, p.y - scrollTop, geometry.tileWidth, geometry.tileHeight)
-    else parts.push({ tile, x: p.x, y: p.y - scrollTop })
-  }
-  if (parts.length > 0) drawParts(ctx, palette, geometry.tileWidth, geometry.tileHeight, parts, cache, scale)
+    return { tile: tiles[i], x: p.x, y: p.y - scrollTop }
+  })
+  drawParts(ctx, palette, geometry.tileWidth, geometry.tileHeight, parts, cache)
   ctx.globalAlpha = 1
-  return parts.map((p) => p.tile)
 }
 
 /** The type of the tile texts, which follows the page's font size. */
@@ -557,30 +326,6 @@ function fastText(ctx: MenuContext): void {
   text.fontKerning = 'none'
 }
 
-/** The sprite of a price; `ctx` must be set to the price font (the width is measured with it). */
-function priceSprite(
-  ctx: MenuContext,
-  cache: MenuTextCache,
-  type: TileType,
-  palette: MenuPalette,
-  price: string,
-  scale: number,
-): TextSprite | null {
-  const width = Math.ceil(cache.width(ctx, type.priceFont, price)) + 2
-  return cache.sprite(
-    `price\u0000${type.priceFont}\u0000${palette.textDim}\u0000${price}`,
-    width,
-    type.priceHeight,
-    scale,
-    (c) => {
-      c.font = type.priceFont
-      c.fillStyle = palette.textDim
-      c.textBaseline = 'middle'
-      c.fillText(price, 1, type.priceHeight / 2)
-    },
-  )
-}
-
 function paintChip(
   c: MenuContext,
   type: TileType,
@@ -590,73 +335,45 @@ function paintChip(
   y: number,
   width: number,
 ): void {
-  c.fillStyle = palette.surface2
-  c.beginPath()
-  roundedPath(c, x, y, width, type.badgeHeight, 6)
-  c.fill()
+  // In forced colours a chip is its text alone: a fill of the page's choosing could hide it.
+  if (!palette.forced) {
+    c.fillStyle = palette.surface2
+    c.beginPath()
+    roundedPath(c, x, y, width, type.badgeHeight, 6)
+    c.fill()
+  }
   c.font = type.badgeFont
   c.fillStyle = palette.text
   c.textBaseline = 'middle'
   c.fillText(badge, x + 6, y + type.badgeHeight / 2)
 }
 
-/** The width of a badge chip and its sprite; `ctx` must be set to the badge font. */
-function badgeChip(
-  ctx: MenuContext,
-  cache: MenuTextCache,
-  type: TileType,
-  palette: MenuPalette,
-  badge: string,
-  scale: number,
-): { width: number; sprite: TextSprite | null } {
-  const width = Math.ceil(cache.width(ctx, type.badgeFont, badge)) + 12
-  const key = `badge\u0000${type.badgeFont}\u0000${palette.surface2}\u0000${palette.text}\u0000${badge}`
-  const sprite = cache.sprite(key, width, type.badgeHeight, scale, (c) =>
-    paintChip(c, type, palette, badge, 0, 0, width),
-  )
-  return { width, sprite }
-}
-
 /**
- * Measures the name lines and makes the price and badge sprites of `faces` from `from` on ahead of their
- * first paint, as `drawParts` would, while `remaining()` leaves room and the sprite set has room. Returns
- * where it stopped.
+ * Measures the name lines of `faces` from `from` on ahead of their first paint, as `drawParts` would, while
+ * `remaining()` leaves room. Returns where it stopped.
  */
 function warmFaces(
   ctx: MenuContext,
   cache: MenuTextCache,
-  options: Pick<MenuDrawOptions, 'geometry' | 'palette' | 'scale'>,
+  options: Pick<MenuDrawOptions, 'geometry' | 'palette'>,
   faces: readonly MenuFace[],
   from: number,
   remaining: () => number,
 ): number {
-  const { geometry, palette, scale } = options
-  const type = tileType(palette)
-  const textWidth = geometry.tileWidth - 2 * INSET
+  const type = tileType(options.palette)
+  const textWidth = options.geometry.tileWidth - 2 * INSET
   const CHUNK = 8
   fastText(ctx)
+  ctx.font = type.nameFont
   let done = from
   while (done < faces.length && remaining() >= 2) {
-    const chunk = faces.slice(done, done + CHUNK)
-    ctx.font = type.nameFont
-    for (const face of chunk) cache.nameLines(ctx, type.nameFont, face, textWidth, 2)
-    if (cache.spriteRoom > CHUNK * 4) {
-      ctx.font = type.priceFont
-      for (const face of chunk) priceSprite(ctx, cache, type, palette, face.priceText, scale)
-      ctx.font = type.badgeFont
-      for (const face of chunk)
-        for (const badge of face.badges) badgeChip(ctx, cache, type, palette, badge, scale)
-    }
-    done += chunk.length
+    const end = Math.min(faces.length, done + CHUNK)
+    for (; done < end; done++) cache.nameLines(ctx, type.nameFont, faces[done], textWidth, 2)
   }
   return done
 }
 
-/**
- * Draws tiles part by part: the face, the name, the price and the badges. Faces (one per colour), prices
- * and badges repeat from tile to tile and are copied from sprites, so only the names are drawn as text,
- * all in one font.
- */
+/** Draws tiles: the faces by colour, then the names, the prices and the badges, each in one font. */
 function drawParts(
   ctx: MenuContext,
   palette: MenuPalette,
@@ -664,59 +381,42 @@ function drawParts(
   h: number,
   items: ReadonlyArray<{ tile: MenuFace; x: number; y: number }>,
   cache: MenuTextCache,
-  scale: number,
 ): void {
-  const count = items.length
-  const xs = items.map((item) => item.x)
-  const ys = items.map((item) => item.y)
-  const at = items.map((item) => item.tile)
-
-  const faceKey = `face\u0000${palette.border}\u0000${palette.surface}`
-  const unpainted: Array<{ x: number; y: number; color: string }> = []
-  for (let k = 0; k < count; k++) {
-    const color = at[k].color
-    const face = cache.sprite(`${faceKey}\u0000${color}`, w, h, scale, (c) =>
-      paintFaces(c, palette, w, h, [{ x: 0, y: 0, color }]),
-    )
-    if (face) ctx.drawImage(face.image, xs[k], ys[k], w, h)
-    else unpainted.push({ x: xs[k], y: ys[k], color })
-  }
-  if (unpainted.length > 0) paintFaces(ctx, palette, w, h, unpainted)
-
+  paintFaces(
+    ctx,
+    palette,
+    w,
+    h,
+    items.map((item) => ({ x: item.x, y: item.y, color: item.tile.color })),
+  )
   const type = tileType(palette)
   const textWidth = w - 2 * INSET
   ctx.textBaseline = 'middle'
   fastText(ctx)
   ctx.font = type.nameFont
   ctx.fillStyle = palette.text
-  const priceTop: number[] = new Array(count)
-  for (let k = 0; k < count; k++) {
-    const lines = cache.nameLines(ctx, type.nameFont, at[k], textWidth, 2)
-    const top = ys[k] + 4 + INSET / 2
-    for (let l = 0; l < lines.length; l++)
-      ctx.fillText(lines[l], xs[k] + INSET, top + type.nameLine * (l + 0.5))
-    priceTop[k] = top + type.nameLine * lines.length + 4
-  }
+  const priceTop = items.map(({ tile, x, y }) => {
+    const lines = cache.nameLines(ctx, type.nameFont, tile, textWidth, 2)
+    const top = y + 4 + INSET / 2
+    for (let l = 0; l < lines.length; l++) ctx.fillText(lines[l], x + INSET, top + type.nameLine * (l + 0.5))
+    return top + type.nameLine * lines.length + 4
+  })
 
   ctx.font = type.priceFont
   ctx.fillStyle = palette.textDim
-  for (let k = 0; k < count; k++) {
-    const price = at[k].priceText
-    const sprite = priceSprite(ctx, cache, type, palette, price, scale)
-    if (sprite) ctx.drawImage(sprite.image, xs[k] + INSET - 1, priceTop[k], sprite.width, sprite.height)
-    else ctx.fillText(price, xs[k] + INSET, priceTop[k] + type.priceHeight / 2)
-  }
+  items.forEach(({ tile, x }, k) =>
+    ctx.fillText(tile.priceText, x + INSET, priceTop[k] + type.priceHeight / 2),
+  )
 
-  ctx.font = type.badgeFont
-  for (let k = 0; k < count; k++) {
-    let bx = xs[k] + INSET
-    const by = ys[k] + h - INSET - type.badgeHeight
-    for (const badge of at[k].badges) {
-      const chip = badgeChip(ctx, cache, type, palette, badge, scale)
-      if (bx + chip.width > xs[k] + w - INSET / 2) break
-      if (chip.sprite) ctx.drawImage(chip.sprite.image, bx, by, chip.width, type.badgeHeight)
-      else paintChip(ctx, type, palette, badge, bx, by, chip.width)
-      bx += chip.width + 4
+  for (const { tile, x, y } of items) {
+    let bx = x + INSET
+    const by = y + h - INSET - type.badgeHeight
+    for (const badge of tile.badges) {
+      ctx.font = type.badgeFont
+      const width = Math.ceil(ctx.measureText(badge).width) + 12
+      if (bx + width > x + w - INSET / 2) break
+      paintChip(ctx, type, palette, badge, bx, by, width)
+      bx += width + 4
     }
   }
 }

@@ -7,8 +7,10 @@ import {
   type MenuDrawOptions,
 } from './menuCanvas'
 
-// The grid's canvas can be handed to a worker, which paints it while the page answers the keystroke: the
-// page filters and places the tile buttons, the worker draws the same places from the catalog it was sent.
+// The one painter of the grid's canvas. Where the browser can, it runs in a worker that was handed the
+// canvas, and paints while the page answers the keystroke; elsewhere the page runs it on its own canvas.
+// Either way it gets the same messages: the page filters and places the tile buttons, the painter draws
+// the same places from the catalog it was sent.
 
 /**
  * The tiles in view after a keystroke, a scroll or a resize, by their place in the catalog, with what the
@@ -26,7 +28,7 @@ export interface MenuPaintRequest extends Omit<MenuDrawOptions, 'tiles' | 'geome
 }
 
 export type MenuWorkerMessage =
-  | { type: 'canvas'; canvas: OffscreenCanvas }
+  | { type: 'canvas'; canvas: PaintTarget }
   /** The grid left the screen: its canvas is no longer drawn on. */
   | { type: 'release' }
   | { type: 'catalog'; faces: MenuFace[] }
@@ -34,22 +36,26 @@ export type MenuWorkerMessage =
   | { type: 'size'; width: number; height: number }
   | MenuPaintRequest
 
-/** Sent back after each paint; `at` is wall-clock time in milliseconds (time origin plus now). */
+/**
+ * Sent back after each paint; `at` is wall-clock time in milliseconds (time origin plus now), `names` the
+ * tiles on the canvas from the first in view on (none when the request could not be painted).
+ */
 export interface MenuPainted {
   type: 'painted'
   seq: number
   at: number
+  names: string[]
 }
 
-/** A canvas the host can size and draw on: an `OffscreenCanvas` in the worker. */
-interface PaintTarget {
+/** A canvas the host can size and draw on: an `OffscreenCanvas` in the worker, the element on the page. */
+export interface PaintTarget {
   width: number
   height: number
   getContext(kind: '2d'): unknown
 }
 
-// Once the station has been quiet this long, tiles drawn part by part become whole bitmaps and the catalog
-// is measured ahead, a little at a time, so a paint request never waits long behind the work.
+// Once the station has been quiet this long, the catalog is measured ahead, a little at a time, so a paint
+// request never waits long behind the work: without it the first paint of unseen names misses a frame.
 const QUIET_MS = 120
 const SLICE_MS = 4
 
@@ -80,7 +86,6 @@ export class MenuPaintHost {
         this.target = message.canvas
         this.ctx = message.canvas.getContext('2d') as MenuContext | null
         this.last = null
-        this.painter.reset()
         break
       case 'release':
         this.target = null
@@ -96,7 +101,6 @@ export class MenuPaintHost {
           break
         this.target.width = message.width
         this.target.height = message.height
-        this.painter.reset()
         if (this.last) this.paint(this.last)
         break
       case 'paint':
@@ -121,7 +125,6 @@ export class MenuPaintHost {
   fontsLoaded(): void {
     this.ready = true
     this.painter.cache.clear()
-    this.painter.reset()
     if (this.last) this.paint(this.last)
   }
 
@@ -129,8 +132,9 @@ export class MenuPaintHost {
     // Until the fonts are in, the request waits (it is kept as the last one) and is answered after them.
     if (!this.ready) return
     const ctx = this.ctx
+    let names: string[] = []
     if (ctx) {
-      const geometry = menuGeometry(request.width, request.count)
+      const geometry = menuGeometry(request.width, request.count, request.palette.fontSize)
       const { first, end } = visibleRange(geometry, request.count, request.scrollTop, request.height)
       const tiles: MenuFace[] = new Array(request.count)
       for (let k = 0; k < request.ids.length; k++) tiles[request.first + k] = this.faces[request.ids[k]]
@@ -141,28 +145,32 @@ export class MenuPaintHost {
       if (known) {
         const { scrollTop, width, height, palette, disabled, scale } = request
         this.painter.paint(ctx, { tiles, geometry, scrollTop, width, height, palette, disabled, scale })
+        names = tiles.slice(first, end).map((face) => face.name)
       }
     }
-    this.post({ type: 'painted', seq: request.seq, at: this.now() })
+    this.post({ type: 'painted', seq: request.seq, at: this.now(), names })
     // A new catalog, size or theme needs its own measures; the painter knows when there is nothing to do.
     this.warm = false
     this.scheduleQuietWork()
   }
 
   private scheduleQuietWork(): void {
+    this.stop()
+    this.quiet = setTimeout(() => this.quietSlice(), QUIET_MS)
+  }
+
+  /** Stops the work of quiet times (the page's painter, when its grid leaves the screen). */
+  stop(): void {
     if (this.quiet !== null) clearTimeout(this.quiet)
     this.quiet = null
-    if (this.painter.hasPending || !this.warm) this.quiet = setTimeout(() => this.quietSlice(), QUIET_MS)
   }
 
   private quietSlice(): void {
     this.quiet = null
     const end = performance.now() + SLICE_MS
     const remaining = () => end - performance.now() + 2
-    this.painter.prepare(remaining)
     // Without a canvas (the grid left the screen) there is no type to measure in.
-    if (!this.painter.hasPending)
-      this.warm = this.ctx ? this.painter.warm(this.ctx, this.faces, remaining) : true
-    if (this.painter.hasPending || !this.warm) this.quiet = setTimeout(() => this.quietSlice(), 0)
+    this.warm = this.ctx ? this.painter.warm(this.ctx, this.faces, remaining) : true
+    if (!this.warm) this.quiet = setTimeout(() => this.quietSlice(), 0)
   }
 }

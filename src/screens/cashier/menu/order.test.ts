@@ -113,8 +113,8 @@ async function setup(options: SetupOptions = {}) {
   )
   const wrapper = mount(Screen, { global: { plugins: [pinia] }, attachTo: document.body })
   await flushPromises()
-  // The tiles' buttons are named in idle time.
-  await vi.waitFor(() => expect(wrapper.find('.menu-tile[aria-label]').exists()).toBe(true))
+  // The tiles' buttons are named as they are placed.
+  expect(wrapper.find('.menu-tile[aria-label]').exists()).toBe(true)
   const overlay = useOverlayStore()
   return {
     wrapper,
