@@ -1,13 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { setApiTransport } from '../../api/client'
-import { fakeFetch } from '../../api/fakeFetch'
 import { useOverlayStore } from '../../app/kit/overlays'
-import { installPlatform } from '../../platform'
-import { memoryPlatform } from '../../platform/memory'
 import { bill, smallCatalog, staff } from '../../pos/fixtures'
 import { usePosStore } from '../../pos/store'
 import { useRealtimeStore } from '../../realtime/realtime'
@@ -16,6 +11,7 @@ import StaffEarningsPage from './StaffEarningsPage.vue'
 import StaffMePage from './StaffMePage.vue'
 import StaffOrderPage from './StaffOrderPage.vue'
 import StaffTablesPage from './StaffTablesPage.vue'
+import { signedInStation } from '../shared/testing/station'
 
 const NOW = new Date(2026, 0, 2, 20, 0).getTime()
 const NOW_ISO = new Date(NOW).toISOString()
@@ -63,28 +59,11 @@ afterEach(() => {
 
 async function setup(options: SetupOptions = {}) {
   const role = options.role ?? 'waiter'
-  const platform = memoryPlatform({
+  const { platform, server, pinia } = await signedInStation({
     now: NOW,
-    screen: { width: 390, height: 844 },
-    prefs: {
-      device: JSON.stringify({
-        token: 'dev',
-        shop: { id: 1, code: 'SAILOM', name: 'สายลม บาร์' },
-        branch: { id: 1, name: 'ทองหล่อ' },
-        device: { id: 12, name: 'มือถือ 1', type: 'handheld' },
-      }),
-      'staff-session': JSON.stringify({
-        token: 'st',
-        expires_in_hours: 12,
-        expires_at: NOW + 3_600_000,
-        mode: 'staff',
-        staff: { id: 2, name: 'ต้น', role, has_pin: true, can_cashier: options.canCashier ?? false },
-      }),
-    },
+    kind: 'handheld',
+    staff: { name: 'ต้น', role, canCashier: options.canCashier ?? false },
   })
-  installPlatform(platform)
-  const server = fakeFetch()
-  setApiTransport({ baseUrl: server.base, fetch: server.fetch })
   const base = smallCatalog()
   const catalog = smallCatalog({
     staff: [
@@ -99,9 +78,6 @@ async function setup(options: SetupOptions = {}) {
   server.on('GET release-notes', () => [200, { data: [] }])
   server.on('DELETE auth/pin', () => [204])
 
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  await useAuthStore().load()
   const pos = usePosStore()
   if (options.onTable) {
     pos.catalog = catalog

@@ -1,16 +1,11 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
-import { setApiTransport } from '../../../api/client'
-import { fakeFetch } from '../../../api/fakeFetch'
-import { installPlatform } from '../../../platform'
-import { memoryPlatform } from '../../../platform/memory'
 import { memoryScanner } from '../../../platform/scannerMemory'
 import { bill, smallCatalog } from '../../../pos/fixtures'
 import { usePosStore } from '../../../pos/store'
-import { useAuthStore } from '../../../session/auth'
 import MemberSheet from './MemberSheet.vue'
 import { OTHER_SHOP_MEMBER } from '../pay/payments'
+import { signedInStation } from '../../shared/testing/station'
 
 enableAutoUnmount(afterEach)
 
@@ -27,26 +22,13 @@ const card = {
 
 async function setup(scanned: string) {
   const scanner = memoryScanner([scanned])
-  installPlatform(
-    memoryPlatform({
-      now: NOW,
-      scanner,
-      prefs: {
-        device: JSON.stringify({
-          token: 'dev',
-          shop: { id: 1, code: 'SAILOM', name: 'สายลม' },
-          branch: { id: 1, name: 'ทองหล่อ' },
-          device: { id: 12, name: 'แคชเชียร์ 1', type: 'cashier' },
-        }),
-      },
-    }),
-  )
-  const server = fakeFetch()
-  setApiTransport({ baseUrl: server.base, fetch: server.fetch })
+  const { server, pinia } = await signedInStation({
+    now: NOW,
+    staff: null,
+    shopName: 'สายลม',
+    platform: { scanner, screen: {} },
+  })
   server.on('GET loyalty/claim/AB12CD34', () => [200, card])
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  await useAuthStore().load()
   const pos = usePosStore()
   pos.catalog = smallCatalog()
   pos.bills = [bill()]

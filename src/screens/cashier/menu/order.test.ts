@@ -1,12 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { ApiError, setApiTransport } from '../../../api/client'
-import { fakeFetch, type FakeCall } from '../../../api/fakeFetch'
+import { ApiError } from '../../../api/client'
+import { type FakeCall } from '../../../api/fakeFetch'
 import { useOverlayStore } from '../../../app/kit/overlays'
-import { installPlatform } from '../../../platform'
-import { memoryPlatform } from '../../../platform/memory'
 import { bill, item, smallCatalog, staff } from '../../../pos/fixtures'
 import { useOfflineStore } from '../../../pos/offline'
 import type { Bill, Catalog, Discount } from '../../../pos/records'
@@ -17,6 +14,7 @@ import DiscountSheet from '../bill/DiscountSheet.vue'
 import ManagerApproval from '../../shared/ManagerApproval.vue'
 import MenuGrid from './MenuGrid.vue'
 import type { MenuWorkerMessage } from './menuWorker'
+import { signedInStation } from '../../shared/testing/station'
 
 const NOW = new Date(2026, 0, 2, 20, 0).getTime()
 const BILLED_AT = new Date(2026, 0, 2, 19, 30).toISOString()
@@ -39,29 +37,7 @@ interface SetupOptions {
 
 async function setup(options: SetupOptions = {}) {
   const role = options.role ?? 'cashier'
-  installPlatform(
-    memoryPlatform({
-      now: NOW,
-      screen: { width: 1280, height: 800 },
-      prefs: {
-        device: JSON.stringify({
-          token: 'dev',
-          shop: { id: 1, code: 'SAILOM', name: 'สายลม บาร์' },
-          branch: { id: 1, name: 'ทองหล่อ' },
-          device: { id: 12, name: 'แคชเชียร์ 1', type: 'cashier' },
-        }),
-        'staff-session': JSON.stringify({
-          token: 'st',
-          expires_in_hours: 12,
-          expires_at: NOW + 3_600_000,
-          mode: 'cashier',
-          staff: { id: 2, name: 'นภา', role, has_pin: true, can_cashier: true },
-        }),
-      },
-    }),
-  )
-  const server = fakeFetch()
-  setApiTransport({ baseUrl: server.base, fetch: server.fetch })
+  const { server, pinia } = await signedInStation({ now: NOW, staff: { role } })
   const base = smallCatalog()
   const catalog =
     options.catalog ??
@@ -97,9 +73,6 @@ async function setup(options: SetupOptions = {}) {
   for (const type of ['items.add', 'discount.add', 'discount.remove']) {
     server.on(`POST pos/commands/${type}`, (call) => options.answer?.(call) ?? [200, { result: {} }])
   }
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  await useAuthStore().load()
   const pos = usePosStore()
   pos.catalog = catalog
   pos.floor = floor as never

@@ -1,12 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { setApiTransport } from '../../../api/client'
-import { fakeFetch } from '../../../api/fakeFetch'
 import { useOverlayStore } from '../../../app/kit/overlays'
-import { installPlatform } from '../../../platform'
-import { memoryPlatform } from '../../../platform/memory'
 import { product, smallCatalog, staff, visit } from '../../../pos/fixtures'
 import { useOfflineStore } from '../../../pos/offline'
 import type { Catalog, Floor, FloorTable } from '../../../pos/records'
@@ -15,6 +10,7 @@ import { useRealtimeStore } from '../../../realtime/realtime'
 import { useAuthStore } from '../../../session/auth'
 import CashierPage from './CashierPage.vue'
 import FreeTablePicker from '../floor/FreeTablePicker.vue'
+import { signedInStation } from '../../shared/testing/station'
 
 enableAutoUnmount(afterEach)
 
@@ -97,28 +93,14 @@ interface SetupOptions {
 }
 
 async function setup(options: SetupOptions = {}) {
-  const p = memoryPlatform({
+  const {
+    platform: p,
+    server,
+    pinia,
+  } = await signedInStation({
     now: NOW,
-    screen: { width: 1280, height: 800 },
-    prefs: {
-      device: JSON.stringify({
-        token: 'dev',
-        shop: { id: 1, code: 'SAILOM', name: 'สายลม บาร์' },
-        branch: { id: 1, name: 'ทองหล่อ' },
-        device: { id: 12, name: 'แคชเชียร์ 1', type: 'cashier' },
-      }),
-      'staff-session': JSON.stringify({
-        token: 'st',
-        expires_in_hours: 12,
-        expires_at: NOW + 3_600_000,
-        mode: 'cashier',
-        staff: { id: 2, name: 'นภา', role: options.role ?? 'cashier', has_pin: true, can_cashier: true },
-      }),
-    },
+    staff: { role: options.role ?? 'cashier' },
   })
-  installPlatform(p)
-  const server = fakeFetch()
-  setApiTransport({ baseUrl: server.base, fetch: server.fetch })
   const catalog =
     options.catalog ??
     layoutCatalog({
@@ -140,9 +122,6 @@ async function setup(options: SetupOptions = {}) {
   server.on('GET pos/sessions/open', () => [200, { data: [] }])
   server.on('GET pos/print-jobs', () => [200, { data: [] }])
   server.on('GET release-notes', () => [200, { data: [] }])
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  await useAuthStore().load()
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

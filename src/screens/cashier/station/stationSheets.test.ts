@@ -1,24 +1,20 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { type Pinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { setApiTransport } from '../../../api/client'
-import { fakeFetch } from '../../../api/fakeFetch'
 import { useOverlayStore } from '../../../app/kit/overlays'
-import { installPlatform } from '../../../platform'
-import { memoryPlatform } from '../../../platform/memory'
 import { smallCatalog, snapshotOf, staff, visit } from '../../../pos/fixtures'
 import { useOfflineStore } from '../../../pos/offline'
 import type { FloorTable } from '../../../pos/records'
 import { usePosStore } from '../../../pos/store'
 import type { PrintJob } from '../../../print/documents'
 import { usePrinterStore } from '../../../print/printer'
-import { useAuthStore } from '../../../session/auth'
 import BillHistorySheet from './BillHistorySheet.vue'
 import PrintQueueSheet from './PrintQueueSheet.vue'
 import type { ShiftRecord } from './shift'
 import ShiftSheet from './ShiftSheet.vue'
 import { expectedCash, historyFromSnapshot, printerLabel, readCash } from './station'
+import { signedInStation } from '../../shared/testing/station'
 
 enableAutoUnmount(afterEach)
 
@@ -26,33 +22,8 @@ const NOW = new Date(2026, 0, 2, 20, 0).getTime()
 const OPENED = new Date(2026, 0, 2, 18, 5).toISOString()
 
 async function setup(permissions: string[] = ['bill.payment', 'shift.close', 'bill.reprint']) {
-  installPlatform(
-    memoryPlatform({
-      now: NOW,
-      screen: { width: 1280, height: 800 },
-      prefs: {
-        device: JSON.stringify({
-          token: 'dev',
-          shop: { id: 1, code: 'SAILOM', name: 'สายลม บาร์' },
-          branch: { id: 1, name: 'ทองหล่อ' },
-          device: { id: 12, name: 'แคชเชียร์ 1', type: 'cashier' },
-        }),
-        'staff-session': JSON.stringify({
-          token: 'st',
-          expires_in_hours: 12,
-          expires_at: NOW + 3_600_000,
-          mode: 'cashier',
-          staff: { id: 2, name: 'นภา', role: 'cashier', has_pin: true, can_cashier: true },
-        }),
-      },
-    }),
-  )
-  const server = fakeFetch()
-  setApiTransport({ baseUrl: server.base, fetch: server.fetch })
+  const { server, pinia } = await signedInStation({ now: NOW })
   server.on('GET pos/print-jobs', () => [200, { data: [] }])
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  await useAuthStore().load()
   const pos = usePosStore()
   pos.catalog = smallCatalog({ staff: [staff({ id: 2, name: 'นภา', role: 'cashier', permissions })] })
   return {
