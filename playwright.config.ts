@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 
 // The global setup starts the demo server and sets E2E_BASE_URL before the workers (which read this file
@@ -18,9 +19,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  // One demo server with one database serves the whole run; tests that change data must not race.
-  workers: 1,
-  fullyParallel: false,
+  // One demo server and one app build serve the whole run; each test works in a shop of its own, so tests
+  // run side by side. Each worker drives its own Chromium: half the cores leaves room for the server.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  fullyParallel: true,
   forbidOnly: true,
   retries: 0,
   timeout: 30_000,

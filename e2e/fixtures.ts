@@ -1,29 +1,35 @@
 import { test as base, expect } from '@playwright/test'
 import type { DemoLogin, DemoUser } from '../server/seed'
 
-/** The demo shop of this run, as the demo server seeded it (passwords and PINs are drawn per run). */
+/** The shop a test works in: a fresh copy of the demo shop (passwords and PINs are drawn for it). */
 export interface Demo {
   shopCode: string
+  shopId: number
   branches: Array<{ id: number; name: string }>
   user: (username: string) => DemoUser
 }
 
-function readDemo(): Demo {
-  const login = JSON.parse(process.env.E2E_DEMO_LOGIN ?? '{"shop_code":"","users":[]}') as DemoLogin
+/** Makes a fresh shop on the run's demo server and answers its sign-in sheet. */
+export async function makeShop(): Promise<Demo> {
+  const res = await fetch(`${process.env.E2E_BASE_URL}/api/v1/demo/shops`, { method: 'POST' })
+  if (!res.ok) throw new Error(`making a shop failed: ${res.status} ${await res.text()}`)
+  const login = (await res.json()) as DemoLogin
   return {
     shopCode: login.shop_code,
+    shopId: login.shop_id ?? 0,
     branches: login.branches ?? [],
     user: (username) => {
       const user = login.users.find((u) => u.username === username)
-      if (!user) throw new Error(`the demo shop has no user ${username}`)
+      if (!user) throw new Error(`the shop ${login.shop_code} has no user ${username}`)
       return user
     },
   }
 }
 
 export const test = base.extend<{ demo: Demo }>({
+  // Every test gets a shop of its own, so tests run side by side and never undo what they did.
   // eslint-disable-next-line no-empty-pattern
-  demo: async ({}, use) => use(readDemo()),
+  demo: async ({}, use) => use(await makeShop()),
 })
 
 export { expect }

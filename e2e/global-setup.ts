@@ -2,13 +2,11 @@ import { fork, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { DemoLogin } from '../server/seed'
 
 interface Ready {
   type: 'ready'
   port: number
   realtime_app_key: string
-  login: DemoLogin
 }
 
 const root = join(import.meta.dirname, '..')
@@ -27,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO_HOST: '127.0.0.1',
       DEMO_DB: join(work, 'demo.sqlite'),
       DEMO_DIST: dist,
+      // Each test makes a shop of its own on this one server.
+      DEMO_SHOP_FACTORY: 'on',
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -55,7 +55,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   process.env.E2E_BASE_URL = `http://127.0.0.1:${ready.port}`
-  process.env.E2E_DEMO_LOGIN = JSON.stringify(ready.login)
 
   return async () => {
     if (server.exitCode === null) {

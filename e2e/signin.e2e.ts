@@ -16,7 +16,9 @@ test.describe('pairing a device', () => {
     await login.chooseBranch('สาขาทองหล่อ')
     // A wide landscape tablet gets the cashier station; a phone the handheld.
     await expect(page).toHaveURL(testInfo.project.name === 'tablet' ? /\/cashier$/ : /\/staff$/)
-    await expect.poll(realtime.subscribed).toEqual(['private-branch.1', 'private-shop.1'])
+    await expect
+      .poll(realtime.subscribed)
+      .toEqual([`private-branch.${demo.branches[0].id}`, `private-shop.${demo.shopId}`])
   })
 
   test('a wrong password shows the server message and empties the password', async ({ page, demo }) => {

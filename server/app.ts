@@ -21,6 +21,7 @@ import { registerSyncRoutes } from './routes/sync'
 import { registerPaymentRoutes } from './routes/payments'
 import { registerCoinRoutes } from './routes/coins'
 import { registerLoyaltyRoutes } from './routes/loyalty'
+import { registerDemoShopRoutes } from './routes/demoShops'
 
 export interface DemoServerOptions {
   db: Db
@@ -30,6 +31,8 @@ export interface DemoServerOptions {
   /** Seconds; sent to realtime clients in the handshake. */
   activityTimeout?: number
   logger?: boolean
+  /** Opens `POST demo/shops`, which makes a fresh shop for a browser suite (never on a real service). */
+  shopFactory?: boolean
   /** Where unexpected errors go, one line each; stderr by default. */
   errorLog?: (line: string) => void
 }
@@ -149,6 +152,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerPaymentRoutes(app, ctx)
   registerCoinRoutes(app, ctx)
   registerLoyaltyRoutes(app, ctx)
+  registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)
 

@@ -10,6 +10,8 @@ export interface ServerConfig {
   publicUrl: string
   /** Folder of the built app that the server also serves. */
   distDir: string
+  /** `POST demo/shops` makes fresh shops (`DEMO_SHOP_FACTORY=on`, for the browser tests). */
+  shopFactory: boolean
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -21,5 +23,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     database: resolve(env.DEMO_DB || '.data/demo.sqlite'),
     publicUrl: (env.DEMO_PUBLIC_URL || `http://localhost:${chosenPort}`).replace(/\/+$/, ''),
     distDir: resolve(env.DEMO_DIST || 'dist'),
+    shopFactory: env.DEMO_SHOP_FACTORY === 'on',
   }
 }

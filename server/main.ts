@@ -6,7 +6,7 @@ import { formatSignIn } from './signInSheet'
 
 const config = readServerConfig()
 const { db, login, created } = openDemoDatabase(config.database)
-const server = await buildServer({ db, distDir: config.distDir })
+const server = await buildServer({ db, distDir: config.distDir, shopFactory: config.shopFactory })
 await server.app.listen({ port: config.port, host: config.host })
 const address = server.app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port

@@ -22,6 +22,12 @@ export function hashSecret(secret: string): string {
   return `scrypt$${salt.toString('hex')}$${scryptSync(secret, salt, KEY_LENGTH).toString('hex')}`
 }
 
+/** `hashSecret` on the thread pool, for a request that must not hold up the others. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  return `scrypt$${salt.toString('hex')}$${(await scryptAsync(secret, salt)).toString('hex')}`
+}
+
 /** Checks a password or PIN against a stored hash; a missing or malformed hash never matches. */
 export async function verifySecret(secret: string, stored: string | null): Promise<boolean> {
   const [scheme, saltHex, hashHex] = (stored ?? '').split('$')

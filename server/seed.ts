@@ -4,7 +4,7 @@ import { insertRow, type CatalogKind } from './catalog'
 import { invalid } from './errors'
 import { addReleaseNote } from './routes/releaseNotes'
 import { drawDemoLogo, saveShopImage } from './routes/settingsImages'
-import { hashSecret, randomPassword, randomPin } from './security'
+import { hashSecret, hashSecretAsync, randomPassword, randomPin } from './security'
 import { demoShop, releaseNotes, type BranchKey, type BranchSeed, type PrinterSeed } from './seedData'
 
 export interface DemoUser {
@@ -21,6 +21,7 @@ export interface DemoUser {
 /** The demo sign-in sheet. */
 export interface DemoLogin {
   shop_code: string
+  shop_id?: number
   shop_name?: string
   branches?: Array<{ id: number; name: string }>
   users: DemoUser[]
@@ -44,14 +45,58 @@ const shopCodePattern = /^[A-Z0-9_-]{1,30}$/
  * printers, logo and staff with freshly drawn passwords and PINs); returns its sign-in sheet.
  */
 export function seedShop(db: Db, options: SeedShopOptions): DemoLogin {
-  const code = options.code.trim().toUpperCase()
+  const code = readShopCode(db, options.code)
+  const secrets = drawSecrets().map((s) => ({
+    ...s,
+    passwordHash: hashSecret(s.password),
+    pinHash: s.pin === null ? null : hashSecret(s.pin),
+  }))
+  return db.transaction(() => loadShop(db, code, options.name ?? demoShop.name, secrets))()
+}
+
+/**
+ * `seedShop` for a running server: the passwords and PINs are hashed on the thread pool side by side, so
+ * making a shop neither blocks other requests for the length of 17 hashes nor takes that long itself.
+ */
+export async function seedShopAsync(db: Db, options: SeedShopOptions): Promise<DemoLogin> {
+  readShopCode(db, options.code)
+  const secrets = await Promise.all(
+    drawSecrets().map(async (s) => ({
+      ...s,
+      passwordHash: await hashSecretAsync(s.password),
+      pinHash: s.pin === null ? null : await hashSecretAsync(s.pin),
+    })),
+  )
+  // Read again after the wait: another request may have taken the code meanwhile.
+  const code = readShopCode(db, options.code)
+  return db.transaction(() => loadShop(db, code, options.name ?? demoShop.name, secrets))()
+}
+
+/** The shop code as stored (trimmed, capitals); refused when unusable or taken. */
+function readShopCode(db: Db, raw: string): string {
+  const code = raw.trim().toUpperCase()
   if (!shopCodePattern.test(code)) {
     throw invalid({ code: ['รหัสร้านใช้ได้เฉพาะตัวอักษรอังกฤษ ตัวเลข - และ _ ไม่เกิน 30 ตัว'] })
   }
   if (db.prepare('SELECT 1 FROM shops WHERE code = ?').get(code)) {
     throw invalid({ code: [`รหัสร้าน ${code} มีอยู่แล้ว`] })
   }
-  return db.transaction(() => loadShop(db, code, options.name ?? demoShop.name))()
+  return code
+}
+
+interface Secrets {
+  password: string
+  pin: string | null
+  passwordHash: string
+  pinHash: string | null
+}
+
+/** A fresh password and PIN for each person of the demo data, in the order of the people. */
+function drawSecrets(): Array<{ password: string; pin: string | null }> {
+  return demoShop.people.map((person) => ({
+    password: randomPassword(),
+    pin: person.pinDigits === null ? null : randomPin(person.pinDigits),
+  }))
 }
 
 /** Fills an empty database with the demo shop and the release notes; returns the sign-in sheet. */
@@ -64,7 +109,7 @@ export function seedDemo(db: Db): DemoLogin {
   })()
 }
 
-function loadShop(db: Db, code: string, name: string): DemoLogin {
+function loadShop(db: Db, code: string, name: string, secrets: Secrets[]): DemoLogin {
   const shop = demoShop
   const shopId = Number(
     db
@@ -158,9 +203,8 @@ function loadShop(db: Db, code: string, name: string): DemoLogin {
                         earns_commission, earns_drink)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const users = shop.people.map((person): DemoUser => {
-    const password = randomPassword()
-    const pin = person.pinDigits === null ? null : randomPin(person.pinDigits)
+  const users = shop.people.map((person, index): DemoUser => {
+    const { password, pin, passwordHash, pinHash } = secrets[index]
     const branchId = person.branch === null ? null : branchOf(person.branch)
     const id = insertStaff.run(
       shopId,
@@ -168,8 +212,8 @@ function loadShop(db: Db, code: string, name: string): DemoLogin {
       person.name,
       person.username,
       person.role,
-      hashSecret(password),
-      pin === null ? null : hashSecret(pin),
+      passwordHash,
+      pinHash,
       person.drink ? 0 : 1,
       person.drink ? 1 : 0,
     ).lastInsertRowid
@@ -186,6 +230,7 @@ function loadShop(db: Db, code: string, name: string): DemoLogin {
 
   return {
     shop_code: code,
+    shop_id: shopId,
     shop_name: name,
     branches: shop.branches.map((branch) => ({ id: branchOf(branch.key), name: branch.name })),
     users,

@@ -27,7 +27,12 @@ export interface TestAnswer {
 
 /** A seeded demo server on an in-memory database, listening on a free loopback port. */
 export async function startTestServer(
-  options: { distDir?: string | null; activityTimeout?: number; errorLog?: (line: string) => void } = {},
+  options: {
+    distDir?: string | null
+    activityTimeout?: number
+    errorLog?: (line: string) => void
+    shopFactory?: boolean
+  } = {},
 ): Promise<TestServer> {
   const { db, login } = openDemoDatabase(':memory:')
   const clock = { now: Date.UTC(2026, 11, 23, 12, 0, 0) }

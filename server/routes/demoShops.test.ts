@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DemoLogin } from '../seed'
+import { pair, startTestServer, type TestServer } from '../testing'
+import { NO_SHOP_FACTORY } from './demoShops'
+
+describe('POST demo/shops', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer({ shopFactory: true })
+  })
+  afterAll(() => t.close())
+
+  it('makes shops of their own, side by side, each signed in with its own sheet', async () => {
+    const answers = await Promise.all([1, 2, 3].map(() => t.request('POST', '/api/v1/demo/shops')))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+    const logins = answers.map((a) => a.body as unknown as DemoLogin)
+    expect(new Set(logins.map((l) => l.shop_code)).size).toBe(3)
+    for (const login of logins) {
+      expect(login.shop_code).toMatch(/^T[A-Z2-9]{8}$/)
+      const paired = await pair(t, 'napa', { login })
+      const catalog = (await t.request('GET', '/api/v1/pos/catalog', undefined, paired.staffToken)).body
+      expect((catalog.tables as unknown[]).length).toBe(20)
+      const mine = login.branches![0].id
+      expect(login.branches!.map((b) => b.id)).not.toContain(t.login.branches![0].id)
+      expect(mine).toBeGreaterThan(0)
+    }
+    // Nobody signs in to one shop with the password of another.
+    const [first, second] = logins
+    const crossed = await t.request('POST', '/api/v1/auth/shop-login', {
+      shop_code: first.shop_code,
+      login: 'napa',
+      password: second.users.find((u) => u.username === 'napa')!.password,
+      device_uid: 'crossed',
+      screen: 'wide',
+      branch_id: first.branches![0].id,
+    })
+    expect(crossed.status).toBe(422)
+  })
+})
+
+it('refuses to make a shop unless the server was started with the shop factory on', async () => {
+  const t = await startTestServer()
+  try {
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM shops').get()
+    const res = await t.request('POST', '/api/v1/demo/shops')
+    expect(res.status).toBe(403)
+    expect(res.body.message).toBe(NO_SHOP_FACTORY)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual(before)
+  } finally {
+    await t.close()
+  }
+})
