@@ -12,6 +12,7 @@ const tabletOnly = [
   '**/payment.e2e.ts',
   '**/evening.e2e.ts',
   '**/menuGrid.e2e.ts',
+  '**/tenancy.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 

@@ -7,10 +7,6 @@ const SLIPS = 'สลิปโอนเงินรอตรวจ'
 const WARPS = 'วาร์ปรอตรวจ'
 
 test.describe('pending-work banner', () => {
-  // One database serves the whole run: leave no pending work behind for the other screens.
-  test.beforeEach(async ({ request, demo }) => pendingWork(request, demo).clear())
-  test.afterEach(async ({ request, demo }) => pendingWork(request, demo).clear())
-
   test('shows new payment slips with a beep, hides them after ✕ until newer ones arrive', async ({
     page,
     request,

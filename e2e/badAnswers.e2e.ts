@@ -21,9 +21,6 @@ async function changeAnswer(page: Page, path: string, change: (body: Record<stri
 
 // Answers the screens must survive: each is shown as described or left out, never as a blank screen.
 test.describe('odd answers from the server', () => {
-  test.beforeEach(async ({ request, demo }) => pendingWork(request, demo).clear())
-  test.afterEach(async ({ request, demo }) => pendingWork(request, demo).clear())
-
   test('a staff row without a permission list opens only the sections for everyone', async ({
     page,
     demo,

@@ -57,13 +57,7 @@ test('a cashier evening: shift, three tables paid (one offline), a reprint, a fa
   await cashier.expectToast('เปิดกะแล้ว')
   await expect(page.locator('.chips .chip').first()).toContainText('กะเปิด')
 
-  // Other suites share the demo database and leave some tables taken: this evening uses three free ones.
-  const start = (await server.call('GET', 'pos/floor')) as { tables: Array<{ name: string; status: string }> }
-  const free = start.tables
-    .filter((t) => t.status === 'available' && /^[ABC]\d+$/.test(t.name))
-    .map((t) => t.name)
-  expect(free.length).toBeGreaterThanOrEqual(3)
-  const [first, second, third] = free.slice(-3)
+  const [first, second, third] = ['A1', 'A2', 'A3']
 
   // Two tables sold and paid online.
   for (const [table, sku, name] of [

@@ -25,9 +25,6 @@ const ALL_SECTIONS = [
 ]
 
 test.describe('back-office frame', () => {
-  test.beforeEach(async ({ request, demo }) => pendingWork(request, demo).clear())
-  test.afterEach(async ({ request, demo }) => pendingWork(request, demo).clear())
-
   test('the owner sees every section, grouped, and each page inside the frame', async ({ page, demo }) => {
     const frame = manageFrame(page)
     await pairAs(page, demo, 'somchai')
