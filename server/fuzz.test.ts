@@ -42,6 +42,7 @@ const ROUTES = [
   'POST /api/v1/demo/customers',
   'POST /api/v1/demo/payments/:p/paid',
   'POST /api/v1/demo/pending-work',
+  'POST /api/v1/demo/shops',
   'POST /api/v1/loyalty/redeem',
   'POST /api/v1/payments',
   'POST /api/v1/payments/:p/approve',
