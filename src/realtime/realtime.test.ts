@@ -118,6 +118,24 @@ describe('event registry', () => {
     expect(before).not.toHaveBeenCalled()
     disconnectRealtime()
   })
+
+  it('keeps a public channel subscribed until its last listener stops, however often one stops', () => {
+    const { server } = setup()
+    connectRealtime('a', 5, 1)
+    const first = vi.fn()
+    const second = vi.fn()
+    const stopFirst = listenChannel('payment.abc', 'payment.status', first)
+    const stopSecond = listenChannel('payment.abc', 'payment.status', second)
+    stopFirst()
+    stopFirst()
+    server.emit('payment.abc', 'payment.status', { status: 'paid' })
+    expect(first).not.toHaveBeenCalled()
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(server.clients[0].channels.has('payment.abc')).toBe(true)
+    stopSecond()
+    expect(server.clients[0].channels.has('payment.abc')).toBe(false)
+    disconnectRealtime()
+  })
 })
 
 describe('pollGate', () => {

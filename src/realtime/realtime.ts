@@ -22,6 +22,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const registry = new Map<string, Set<Handler>>()
   let client: RealtimeClient | null = null
   let token = ''
+  // Unsubscribing drops the channel for every listener on it, so it waits for the last one.
+  let channelUsers = new Map<string, number>()
 
   function dispatch(name: string, payload: unknown): void {
     for (const handler of [...(registry.get(name) ?? [])]) {
@@ -62,6 +64,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
       authHeaders: () => ({ Authorization: `Bearer ${token}`, Accept: 'application/json' }),
     })
     client = made
+    channelUsers = new Map()
     made.onStateChange((state) => {
       if (client === made) connected.value = state === 'connected'
     })
@@ -90,11 +93,19 @@ export const useRealtimeStore = defineStore('realtime', () => {
   function listen(channel: string, event: string, handler: Handler): () => void {
     const current = client
     if (!current) return () => {}
+    const users = channelUsers
     const ch = current.subscribe(channel)
     ch.bind(event, handler)
+    users.set(channel, (users.get(channel) ?? 0) + 1)
+    let stopped = false
     return () => {
+      if (stopped) return
+      stopped = true
       ch.unbind(event, handler)
-      if (client === current) current.unsubscribe(channel)
+      const left = (users.get(channel) ?? 1) - 1
+      if (left > 0) users.set(channel, left)
+      else users.delete(channel)
+      if (left <= 0 && client === current) current.unsubscribe(channel)
     }
   }
 
