@@ -171,6 +171,20 @@ describe('LoginPage', () => {
   })
 })
 
+describe('LoginPage after a person without a PIN', () => {
+  it.each([
+    { query: { why: 'no-pin' }, shown: true },
+    { query: {}, shown: false },
+  ])('with $query says why a PIN will not do: $shown', async ({ query, shown }) => {
+    const s = await screen(LoginPage, { device: paired })
+    s.server.on('GET auth/pin', () => [200, { data: [] }])
+    await s.router.push({ path: '/login', query })
+    const w = s.mount()
+    await flushPromises()
+    expect(w.text().includes('ยังไม่ได้ตั้ง PIN — เข้าด้วยรหัสผ่าน')).toBe(shown)
+  })
+})
+
 describe('PinPage', () => {
   const people = [
     { id: 3, name: 'นิด', role: 'cashier', has_pin: true, last_used_at: null },
@@ -203,13 +217,14 @@ describe('PinPage', () => {
     expect(w.text()).toContain('บาร์ทดสอบ · แคชเชียร์ 1')
     expect(w.findAll('.person').map((b) => b.text())).toEqual([
       'นนิดแคชเชียร์',
-      'โโอ๊ตดีเจ',
+      'อโอ๊ตดีเจ',
       'มมดbarback',
       'คนอื่นเข้าด้วยรหัสผ่าน',
     ])
     await w.findAll('.person')[1].trigger('click')
     await flushPromises()
     expect(s.router.currentRoute.value.path).toBe('/login')
+    expect(s.router.currentRoute.value.query).toEqual({ why: 'no-pin' })
 
     await w.findAll('.person')[0].trigger('click')
     expect(w.text()).toContain('นิด · ใส่ PIN')
