@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setApiTransport } from '../../../api/client'
 import { fakeFetch } from '../../../api/fakeFetch'
 import { useOverlayStore } from '../../../app/kit/overlays'
@@ -12,8 +12,10 @@ enableAutoUnmount(afterEach)
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
 
-function setup(statuses: string[]) {
-  const platform = memoryPlatform({ now: NOW, qr: { toPng: async () => new Uint8Array([137, 80, 78, 71]) } })
+const PNG = new Uint8Array([137, 80, 78, 71])
+
+function setup(statuses: string[], toPng: () => Promise<Uint8Array> = async () => PNG) {
+  const platform = memoryPlatform({ now: NOW, qr: { toPng } })
   installPlatform(platform)
   const server = fakeFetch()
   setApiTransport({ baseUrl: server.base, fetch: server.fetch })
@@ -83,6 +85,24 @@ describe('PromptPay panel', () => {
     await flushPromises()
     expect(server.calls.some((c) => c.path === 'payments/7/approve')).toBe(true)
     expect(wrapper.emitted('paid')).toEqual([[7, 860]])
+  })
+
+  it('starts no timer and asks nothing when it closes while the QR image is being drawn', async () => {
+    let drawn: (png: Uint8Array) => void = () => {}
+    const drawing = new Promise<Uint8Array>((resolve) => (drawn = resolve))
+    const { clock, wrapper, statusCalls } = setup(['awaiting_slip'], () => drawing)
+    const timers = vi.spyOn(clock, 'setInterval')
+    const urls = vi.spyOn(URL, 'createObjectURL')
+    await flushPromises()
+    wrapper.unmount()
+    drawn(PNG)
+    await flushPromises()
+    clock.advance(30_000)
+    await flushPromises()
+    expect(timers).not.toHaveBeenCalled()
+    expect(urls).not.toHaveBeenCalled()
+    expect(statusCalls()).toHaveLength(0)
+    urls.mockRestore()
   })
 
   it('shows the way back when the QR cannot be made', async () => {
