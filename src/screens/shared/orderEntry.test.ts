@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addonGroup, price, product } from '../../pos/fixtures'
-import { sheetAmount, sheetError, toggleAddon, type SheetChoice } from './orderEntry'
+import { addonLimit, sheetAmount, sheetError, toggleAddon, type SheetChoice } from './orderEntry'
 
 const rice = product({ id: 2, name: 'ข้าวผัดกะเพรา', sku: 'R01', category_id: 1 })
 
@@ -24,6 +24,22 @@ describe('toggleAddon', () => {
     { name: 'max 0 means no upper bound', group: open, chosen: [21, 22], tap: 23, after: [21, 22, 23] },
   ])('$name', ({ group, chosen, tap, after }) => {
     expect(toggleAddon(chosen, group, tap)).toEqual(after)
+  })
+
+  it.each([
+    {
+      name: 'a third tap on a full group of two',
+      group: two,
+      chosen: [11, 12],
+      tap: 13,
+      says: 'เลือกได้ไม่เกิน 2 อย่าง',
+    },
+    { name: 'unchoosing in a full group', group: two, chosen: [11, 12], tap: 12, says: null },
+    { name: 'a group below its max', group: two, chosen: [11, 1, 2], tap: 13, says: null },
+    { name: 'a radio group, which moves the choice', group: radio, chosen: [1], tap: 2, says: null },
+    { name: 'a group with no upper bound', group: open, chosen: [21, 22], tap: 23, says: null },
+  ])('addonLimit: $name says $says', ({ group, chosen, tap, says }) => {
+    expect(addonLimit(chosen, group, tap)).toBe(says)
   })
 })
 

@@ -25,6 +25,14 @@ export function toggleAddon(chosen: readonly number[], group: AddonGroup, itemId
   return [...chosen, itemId]
 }
 
+/** What a tap past a full group's maximum says, or null when the tap is taken. */
+export function addonLimit(chosen: readonly number[], group: AddonGroup, itemId: number): string | null {
+  const max = groupMax(group)
+  if (max === null || max === 1 || chosen.includes(itemId)) return null
+  const inGroup = new Set(group.items.map((i) => i.id))
+  return chosen.filter((id) => inGroup.has(id)).length >= max ? `เลือกได้ไม่เกิน ${max} อย่าง` : null
+}
+
 /** The chosen add-on items group by group, each group in its own item order. */
 export function chosenAddons(groups: readonly AddonGroup[], chosen: readonly number[]): AddonItem[] {
   const picked = new Set(chosen)
