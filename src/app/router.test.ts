@@ -62,7 +62,7 @@ describe('router', () => {
     { who: 'waiter', path: '/cashier', to: '/staff' },
     { who: 'cashier', path: '/staff/order', to: '/cashier' },
     { who: 'waiter', path: '/manage/stock', to: '/manage/stock' },
-    { who: 'cashier', path: '/manage', to: '/manage/dashboard' },
+    { who: 'cashier', path: '/manage', to: '/manage' },
     { who: 'cashier', path: '/login', to: '/cashier' },
     { who: 'waiter', path: '/nowhere', to: '/staff' },
   ] as const)('a signed-in $who opening $path lands on $to', async ({ who, path, to }) => {

@@ -38,7 +38,11 @@ const manage: Array<[string, string]> = [
 export function buildRoutes(home: () => string): RouteRecordRaw[] {
   return [
     { path: '/', redirect: () => home() },
-    { path: '/manage', redirect: '/manage/dashboard' },
+    {
+      path: '/manage',
+      component: () => import('../screens/manage/ManageHome.vue'),
+      meta: { stage: 'manage', title: 'จัดการร้าน' },
+    },
     ...manage.map(([path, title]): RouteRecordRaw => ({
       path: `/manage/${path}`,
       component: managePages[path] ?? manageNotReady,

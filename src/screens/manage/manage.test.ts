@@ -9,6 +9,7 @@ import { memoryPlatform } from '../../platform/memory'
 import { smallCatalog, staff } from '../../pos/fixtures'
 import { setAlertCounts } from '../../realtime/alerts'
 import { useAuthStore } from '../../session/auth'
+import ManageHome from './ManageHome.vue'
 import ManagePlaceholder from './ManagePlaceholder.vue'
 import UpdatesPage from './UpdatesPage.vue'
 import { parseNoteBody, useReleaseNotesStore } from '../shared/releaseNotes'
@@ -135,11 +136,33 @@ async function frame(options: {
     routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
   })
   await router.push(options.path)
-  const component = options.path === '/manage/updates' ? UpdatesPage : ManagePlaceholder
+  const component =
+    options.path === '/manage'
+      ? ManageHome
+      : options.path === '/manage/updates'
+        ? UpdatesPage
+        : ManagePlaceholder
   const wrapper = mount(component, { global: { plugins: [pinia, router] } })
   await flushPromises()
   return { wrapper, router, server }
 }
+
+describe('/manage', () => {
+  it.each([
+    { name: 'an owner', role: 'owner', permissions: [], lands: '/manage/dashboard' },
+    { name: 'a waiter', role: 'waiter', permissions: ['order.create'], lands: '/manage/self-orders' },
+    {
+      name: 'a cashier who checks slips',
+      role: 'cashier',
+      permissions: ['bill.payment'],
+      lands: '/manage/review',
+    },
+    { name: 'someone with no section right', role: 'dj', permissions: [], lands: '/manage/updates' },
+  ])('$name lands on $lands', async ({ role, permissions, lands }) => {
+    const { router } = await frame({ role, permissions, path: '/manage' })
+    expect(router.currentRoute.value.path).toBe(lands)
+  })
+})
 
 describe('ManageLayout', () => {
   it("shows a page outside the person's rights as the permission message inside the frame", async () => {
