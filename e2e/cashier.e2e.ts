@@ -57,6 +57,22 @@ test.describe('cashier station floor plan', () => {
     await otherContext.close()
   })
 
+  test('the network chip follows the browser the moment the link drops and comes back, before any command', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    const cashier = cashierScreen(page)
+    await cashier.open(demo, 'napa')
+    await expect(cashier.network).toHaveText('ออนไลน์')
+    await context.setOffline(true)
+    await expect(cashier.network).toHaveText('ออฟไลน์')
+    await expect(cashier.offlineBar).toContainText('ออฟไลน์ — ขายต่อได้')
+    await context.setOffline(false)
+    await expect(cashier.network).toHaveText('ออนไลน์')
+    await expect(cashier.offlineBar).toBeHidden()
+  })
+
   test('keeps selling offline, refuses to sign out while operations wait, and sends them on reconnection', async ({
     page,
     context,

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from './clock'
 import { webDisplay, type Display } from './display'
 import { webDisplayStore, type DisplayStore } from './displayStore'
 import { capacitorKeyValue, type KeyValueStore } from './keyValue'
+import { webNetwork, type NetworkStatus } from './network'
 import { qrcodeGenerator, type QrGenerator } from './qr'
 import { pusherClient, type RealtimeClientFactory } from './realtime'
 import { webScanner, type QrScanner } from './scanner'
@@ -18,6 +19,7 @@ export interface Platform {
   shell: NativeShell
   display: Display
   clock: Clock
+  network: NetworkStatus
   realtime: RealtimeClientFactory
   tone: Tone
   /** Drawing surfaces for printed documents. */
@@ -36,6 +38,7 @@ function webPlatform(): Platform {
     shell: capacitorShell(),
     display: webDisplay(),
     clock: systemClock(),
+    network: webNetwork(),
     realtime: pusherClient,
     tone: webTone(),
     graphics: webGraphics(),
@@ -63,6 +66,7 @@ export type {
   Graphics,
   KeyValueStore,
   NativeShell,
+  NetworkStatus,
   QrGenerator,
   QrScanner,
   RealtimeClientFactory,

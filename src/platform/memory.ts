@@ -2,6 +2,7 @@ import { fakeClock } from './clock'
 import { memoryDisplay, type MemoryDisplayState } from './display'
 import { memoryDisplayStore } from './displayStore'
 import { memoryKeyValue } from './keyValue'
+import { memoryNetwork } from './network'
 import { qrcodeGenerator, type QrGenerator } from './qr'
 import { memoryRealtime } from './realtime'
 import type { QrScanner } from './scanner'
@@ -23,6 +24,8 @@ export interface MemoryPlatformOptions {
   qr?: QrGenerator
   scanner?: QrScanner
   sunPrinter?: SunPrinterPlugin
+  /** Whether the device starts with a network; default true. */
+  online?: boolean
 }
 
 const NO_CANVAS = 'canvas 2D is unavailable'
@@ -47,6 +50,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const displayStore = memoryDisplayStore()
   const display = memoryDisplay(options.screen)
   const clock = fakeClock(options.now)
+  const network = memoryNetwork(options.online ?? true)
   const shell = memoryShell({ native: options.native ?? true })
   const realtimeServer = memoryRealtime()
   const tone = memoryTone()
@@ -55,6 +59,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     displayStore,
     display,
     clock,
+    network,
     shell,
     realtime: realtimeServer.factory,
     tone,

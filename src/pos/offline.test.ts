@@ -41,14 +41,14 @@ function session(offline = false) {
   }
 }
 
-async function setup(options: { stored?: unknown; offlineSession?: boolean } = {}) {
+async function setup(options: { stored?: unknown; offlineSession?: boolean; online?: boolean } = {}) {
   const prefs: Record<string, string> = {
     device: JSON.stringify(device),
     'staff-session': JSON.stringify(session(options.offlineSession)),
   }
   if (options.stored !== undefined)
     prefs['offline:12'] = typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored)
-  const p = memoryPlatform({ prefs, now: NOW, screen: { width: 1280, height: 800 } })
+  const p = memoryPlatform({ prefs, now: NOW, screen: { width: 1280, height: 800 }, online: options.online })
   installPlatform(p)
   const server = fakeFetch()
   setApiTransport({ baseUrl: server.base, fetch: server.fetch })
@@ -178,6 +178,45 @@ describe('selling offline', () => {
     expect(toasts()).toContain(ALL_SENT)
     const probes = server.calls.filter((c) => c.path === 'me')
     expect(probes.every((c) => c.token === 'st')).toBe(true)
+  })
+})
+
+describe("the device's own network events", () => {
+  it('goes offline the moment the device loses its network, sells on, and sends the queue the moment it is back', async () => {
+    const { offline, server, p, toasts } = await setup({
+      stored: { queue: [], snapshot: snapshotOf(billedVisit('s1', 1)) },
+    })
+    await offline.init()
+    expect(offline.offline).toBe(false)
+    p.network.set(false)
+    expect(offline.offline).toBe(true)
+    expect(toasts()).toEqual([GONE_OFFLINE])
+    expect(server.calls).toHaveLength(0)
+    await offline.execAndStore(
+      'bill.pay',
+      { bill_id: 's1-b1', payments: [{ id: 'p1', payment_method_id: 1, amount: '120.00' }] },
+      'op-pay',
+      options,
+    )
+    expect(offline.pending).toBe(1)
+
+    server.on('GET me', () => [200, {}])
+    server.on('POST pos/sync/as-device', () => [200, { rejected: 0 }])
+    server.on('GET pos/sessions/open', () => [200, { data: [] }])
+    p.network.set(true)
+    await vi.waitFor(() => expect(offline.active).toBe(false))
+    expect(server.calls.map((c) => c.path).slice(0, 2)).toEqual(['me', 'pos/sync/as-device'])
+    expect(toasts()).toContain(ALL_SENT)
+  })
+
+  it('starts offline on a device that has no network, without waiting for a request to fail', async () => {
+    const { offline, server } = await setup({
+      online: false,
+      stored: { queue: [op(1)], snapshot: { sessions: {} } },
+    })
+    await offline.init()
+    expect(offline.offline).toBe(true)
+    expect(server.calls.filter((c) => c.path === 'pos/sync/as-device')).toHaveLength(0)
   })
 })
 

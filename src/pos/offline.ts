@@ -1,5 +1,5 @@
 import { defineStore, getActivePinia, type Pinia } from 'pinia'
-import { computed, markRaw, ref, shallowRef, triggerRef } from 'vue'
+import { computed, markRaw, onScopeDispose, ref, shallowRef, triggerRef } from 'vue'
 import { errorMessage } from '../api/client'
 import { api } from '../api/endpoints'
 import { ApiError } from '../api/errors'
@@ -141,6 +141,16 @@ export const useOfflineStore = defineStore('offline', () => {
   let printer: LocalPrinter | null = null
   let writing: Promise<void> = Promise.resolve()
 
+  // The device learns of a dropped link at once, while a request only fails after its own time-out: follow
+  // the device's word both ways, and let a probe decide whether the server is really back.
+  onScopeDispose(
+    platform().network.onChange((online) => {
+      const stores = takeStores()
+      if (!online) goOfflineWith(stores)
+      else if (offline.value) void probeWith(stores)
+    }),
+  )
+
   function deviceId(auth: Stores['auth']): number {
     return auth.device?.device.id ?? 0
   }
@@ -178,7 +188,8 @@ export const useOfflineStore = defineStore('offline', () => {
     staffName.value = stored.staff_name
     setSnapshot(stored.snapshot)
     billSeq.value = stored.bill_seq
-    if (queue.value.length > 0) void syncWith(stores)
+    if (!platform().network.isOnline()) goOfflineWith(stores)
+    else if (queue.value.length > 0) void syncWith(stores)
   }
 
   function goOffline(): void {
