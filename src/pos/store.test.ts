@@ -326,6 +326,24 @@ describe('command runner online', () => {
 })
 
 describe('command runner without a connection', () => {
+  it.each([
+    { name: 'online', offline: false, needs: [] },
+    { name: 'offline', offline: true, needs: ['table.move', 'bills.merge', 'items.move', 'bill.add'] },
+  ])('$name, a station needs the network for $needs', async ({ offline: down, needs }) => {
+    const { pos, offline } = await setup()
+    offline.offline = down
+    const types = [
+      'table.move',
+      'bills.merge',
+      'items.move',
+      'bill.add',
+      'items.add',
+      'bill.pay',
+      'bill.check',
+    ]
+    expect(types.filter((t) => pos.needsNetwork(t))).toEqual(needs)
+  })
+
   it('on a cashier station runs offline-capable commands locally and refuses the others', async () => {
     const cashier = staff({ id: 2, role: 'cashier', permissions: ['table.open', 'bill.checkbill'] })
     const { pos, server, offline } = await setup({ catalog: smallCatalog({ staff: [cashier] }) })

@@ -375,6 +375,12 @@ export const usePosStore = defineStore('pos', () => {
     return output.result
   }
 
+  /** True while `type` cannot run: the station sells on the device and the engine has no such command. */
+  function needsNetwork(type: string): boolean {
+    const { auth, offline } = takeStores()
+    return offline.active && auth.isCashier && !Object.hasOwn(COMMAND_PERMISSIONS, type)
+  }
+
   async function run(
     type: string,
     payload: Payload,
@@ -512,6 +518,7 @@ export const usePosStore = defineStore('pos', () => {
     openTable,
     addToCart,
     sendCart,
+    needsNetwork,
     run,
     reprint,
     reset,

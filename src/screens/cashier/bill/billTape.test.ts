@@ -29,6 +29,28 @@ describe('billFlags', () => {
     expect(onlyDiscount.actionable(item({ status: 'void' }))).toBe(false)
     expect(billFlags(bill({ items: [item()] }), () => false, 0, true).actionable(item())).toBe(false)
   })
+
+  it.each([
+    { flag: 'canDiscount', command: 'discount', type: 'discount.add' },
+    { flag: 'canSplit', command: 'split', type: 'items.move' },
+    { flag: 'canMerge', command: 'merge', type: 'bills.merge' },
+    { flag: 'canMove', command: 'move', type: 'table.move' },
+    { flag: 'canSplitTable', command: 'splitTable', type: 'table.split' },
+    { flag: 'canVoid', command: 'void', type: 'bill.void' },
+    { flag: 'canCheck', command: 'check', type: 'bill.check' },
+    { flag: 'canPay', command: 'pay', type: 'bill.pay' },
+  ] as const)(
+    '$flag is off, with a reason, only while $type needs the network',
+    ({ flag, command, type }) => {
+      const offline = billFlags(bill({ items: [item()] }), all, 0, true, (t) => t === type)
+      expect(offline[flag]).toBe(false)
+      expect(offline.offlineHint(command)).toBe('ต้องใช้เน็ต')
+      expect(offline.offlineBlocked).toEqual([command])
+      const online = billFlags(bill({ items: [item()] }), all, 0, true, () => false)
+      expect(online[flag]).toBe(true)
+      expect(online.offlineHint(command)).toBeUndefined()
+    },
+  )
 })
 
 describe('voidLine', () => {

@@ -1,28 +1,55 @@
 import { formatMoney, formatQty } from '../../../api/format'
 import { isLiveBill, type Bill, type Item } from '../../../pos/records'
 
-/** Which of the bill panel's controls are enabled, from the bill, the rights and the cart. */
+/** The command each of the bill panel's buttons sends, and its name. */
+export const PANEL_COMMANDS = {
+  discount: { type: 'discount.add', label: 'ส่วนลด' },
+  split: { type: 'items.move', label: 'แยกบิล' },
+  merge: { type: 'bills.merge', label: 'รวมบิล' },
+  move: { type: 'table.move', label: 'ย้ายโต๊ะ' },
+  splitTable: { type: 'table.split', label: 'แยกโต๊ะ' },
+  void: { type: 'bill.void', label: 'ลบบิล' },
+  check: { type: 'bill.check', label: 'เรียกเก็บ' },
+  pay: { type: 'bill.pay', label: 'ชำระเงิน' },
+} as const
+
+export type PanelCommand = keyof typeof PANEL_COMMANDS
+
+/** What a button that cannot run offline says, beside it and as its description. */
+export const NEEDS_NETWORK_HINT = 'ต้องใช้เน็ต'
+
+/**
+ * Which of the bill panel's controls are enabled, from the bill, the rights, the cart and whether a
+ * command needs the network the station does not have (it would fail only after its whole sheet).
+ */
 export function billFlags(
   bill: Bill | null,
   can: (permission: string) => boolean,
   cartLines: number,
   hasSession: boolean,
+  needsNetwork: (type: string) => boolean = () => false,
 ) {
   const editable = bill !== null && isLiveBill(bill)
   const hasItems = editable && bill.items.some((i) => i.status !== 'void')
   const mayAct = can('order.void') || can('bill.discount')
+  const here = (command: PanelCommand) => !needsNetwork(PANEL_COMMANDS[command].type)
+  const offlineBlocked = (Object.keys(PANEL_COMMANDS) as PanelCommand[]).filter((c) => !here(c))
   return {
     editable,
     hasItems,
     actionable: (item: Item) => item.status !== 'void' && editable && mayAct,
-    canDiscount: hasItems && can('bill.discount'),
-    canSplit: hasItems && can('bill.split'),
-    canMerge: editable && can('bill.split'),
-    canMove: hasSession && can('table.move'),
-    canSplitTable: hasItems && can('table.move'),
-    canVoid: editable && can('bill.void'),
-    canCheck: hasItems && cartLines === 0 && can('bill.checkbill'),
-    canPay: hasItems && cartLines === 0 && can('bill.payment'),
+    canDiscount: hasItems && can('bill.discount') && here('discount'),
+    canSplit: hasItems && can('bill.split') && here('split'),
+    canMerge: editable && can('bill.split') && here('merge'),
+    canMove: hasSession && can('table.move') && here('move'),
+    canSplitTable: hasItems && can('table.move') && here('splitTable'),
+    canVoid: editable && can('bill.void') && here('void'),
+    canCheck: hasItems && cartLines === 0 && can('bill.checkbill') && here('check'),
+    canPay: hasItems && cartLines === 0 && can('bill.payment') && here('pay'),
+    /** The buttons off only for want of the network, in panel order. */
+    offlineBlocked,
+    /** The description of a button that is off only for want of the network. */
+    offlineHint: (command: PanelCommand) => (here(command) ? undefined : NEEDS_NETWORK_HINT),
   }
 }
 

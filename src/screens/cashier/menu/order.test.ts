@@ -450,3 +450,41 @@ describe('bill discount sheet', () => {
     wrapper.unmount()
   })
 })
+
+describe('bill panel while selling offline', () => {
+  const panelButton = (wrapper: ReturnType<typeof mount>, text: string) =>
+    wrapper.findAll('.bt-actions button').find((b) => b.text() === text)!
+
+  it('turns off, and names, the buttons whose commands need the network; the device-run ones stay on', async () => {
+    const { wrapper } = await setup({
+      role: 'owner',
+      permissions: [
+        'bill.split',
+        'table.move',
+        'bill.void',
+        'bill.discount',
+        'bill.checkbill',
+        'bill.payment',
+      ],
+      bill: { items: [item()] },
+    })
+    const offlineOnes = ['ส่วนลด', 'แยกบิล', 'รวมบิล', 'ย้ายโต๊ะ', 'แยกโต๊ะ', 'ลบบิล']
+    const deviceOnes = ['เรียกเก็บ', 'ชำระเงิน']
+    const enabled = (names: string[]) =>
+      names.map((n) => panelButton(wrapper, n).attributes('disabled') === undefined)
+    expect(enabled([...offlineOnes, ...deviceOnes]).every(Boolean)).toBe(true)
+    expect(wrapper.find('.bt-offline-note').exists()).toBe(false)
+
+    useOfflineStore().offline = true
+    await flushPromises()
+    expect(enabled(offlineOnes)).toEqual(offlineOnes.map(() => false))
+    expect(offlineOnes.map((n) => panelButton(wrapper, n).attributes('title'))).toEqual(
+      offlineOnes.map(() => 'ต้องใช้เน็ต'),
+    )
+    expect(enabled(deviceOnes)).toEqual([true, true])
+    expect(wrapper.get('.bt-offline-note').text()).toBe(
+      'ต้องใช้เน็ต: ส่วนลด · แยกบิล · รวมบิล · ย้ายโต๊ะ · แยกโต๊ะ · ลบบิล',
+    )
+    expect(wrapper.get('[aria-label="เพิ่มบิล"]').attributes('disabled')).toBeDefined()
+  })
+})
