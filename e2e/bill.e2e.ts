@@ -196,21 +196,13 @@ test.describe('bill panel on the cashier station', () => {
     await expect(order.panel.getByRole('tab', { name: 'บิล 2' })).toHaveCount(0)
     await cashier.expectTable('C1', 'rebill')
 
+    // Offline, a command the device cannot run is turned off before its picker opens, and says why.
     await context.setOffline(true)
-    await order.panel.getByRole('button', { name: 'ย้ายโต๊ะ' }).click()
-    const move = page.getByRole('dialog', { name: 'ย้ายโต๊ะ C1 ไปที่' })
-    await move.getByRole('button', { name: /ที่นั่ง/ }).first().click()
-    await move.getByRole('button', { name: /^ย้ายไปโต๊ะ / }).click()
-    // Online-first it is "เน็ตหลุด — รายการนี้ทำได้เมื่อเน็ตกลับมา"; once the station already knows it is offline,
-    // the local engine answers "ออฟไลน์อยู่ — ทำรายการนี้ได้เมื่อเน็ตกลับมา". Either way nothing moves.
-    await expect(
-      page
-        .getByRole('status')
-        .filter({ hasText: /ทำ(รายการนี้)?ได้เมื่อเน็ตกลับมา/ })
-        .first(),
-    ).toBeVisible()
-    await expect(move).toBeVisible()
-    await move.getByRole('button', { name: 'ปิด' }).click()
+    const moveButton = order.panel.getByRole('button', { name: 'ย้ายโต๊ะ' })
+    await expect(moveButton).toBeDisabled()
+    await expect(moveButton).toHaveAttribute('title', 'ต้องใช้เน็ต')
+    await expect(order.panel.getByRole('note')).toContainText('ต้องใช้เน็ต: ')
+    await expect(order.panel.getByRole('note')).toContainText('ย้ายโต๊ะ')
     await context.setOffline(false)
     await order.expectToast('เน็ตกลับมาแล้ว')
     await expect(order.panel.getByRole('heading', { name: 'โต๊ะ C1' })).toBeVisible()
