@@ -487,4 +487,19 @@ describe('bill panel while selling offline', () => {
     )
     expect(wrapper.get('[aria-label="เพิ่มบิล"]').attributes('disabled')).toBeDefined()
   })
+
+  it('an item sheet offline still voids, and says a discount waits for the network instead of offering one', async () => {
+    const { wrapper } = await setup({
+      permissions: ['order.create', 'order.void', 'bill.discount'],
+      bill: { items: [item()] },
+    })
+    useOfflineStore().offline = true
+    await flushPromises()
+    await wrapper.get('.bt-item.actionable').trigger('click')
+    await flushPromises()
+    const sheet = dialogs().find((d) => d.textContent?.includes('ส่วนลดรายการนี้'))
+    expect(sheet?.querySelector('.ia-offline')?.textContent?.trim()).toBe('ต้องใช้เน็ต — ให้ส่วนลดได้เมื่อเน็ตกลับมา')
+    expect(buttonIn(sheet, 'สมาชิก 10%10%')).toBeUndefined()
+    expect(sheet?.textContent).toContain('ยกเลิก 1 จาก')
+  })
 })
