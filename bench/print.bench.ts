@@ -5,10 +5,12 @@ import { installPlatform } from '../src/platform'
 import { memoryPlatform } from '../src/platform/memory'
 import { nodeGraphics } from '../src/platform/surfaceNode'
 import { buildEscPos } from '../src/print/escpos'
+import type { LayoutBlock } from '../src/print/documents'
 import { layoutBlocks } from '../src/print/layouts'
-import { renderBlocks } from '../src/print/render'
+import { fontFor, renderBlocks } from '../src/print/render'
 import { billDocument } from '../src/print/testing/fixtures'
 import { testPngDataUrl } from '../src/print/testing/images'
+import { isLeadingVowel, isThaiCombining, wrapThai } from '../src/print/wrap'
 import { report, timeIt } from './measure'
 
 const DOTS_PER_MM = 8
@@ -24,6 +26,87 @@ async function timeAsync(fn: () => Promise<unknown>, rounds = 15, warmup = 5): P
   }
   samples.sort((a, b) => a - b)
   return samples[Math.floor(samples.length / 2)]
+}
+
+// The character rule printing used before lines broke between words: the baseline of the comparison.
+function wrapByCharacter(text: string, maxWidth: number, measure: (s: string) => number): string[] {
+  if (!text) return ['']
+  if (measure(text) <= maxWidth) return [text]
+  const lines: string[] = []
+  let line = ''
+  for (const ch of text) {
+    const tentative = line + ch
+    if (line !== '' && !isThaiCombining(ch.codePointAt(0)!) && measure(tentative) > maxWidth) {
+      lines.push(line)
+      line = ch
+    } else {
+      line = tentative
+    }
+  }
+  lines.push(line)
+  return lines
+}
+
+const LONG_NAMES = [
+  'ต้มยำกุ้งน้ำข้นใส่เห็ดฟางและใบมะกรูดหม้อไฟ',
+  'ข้าวผัดกระเพราไก่ไข่ดาวไม่เผ็ดเพิ่มข้าว',
+  'แกงเขียวหวานเนื้อโคขุนกับโรตีและแตงกวา',
+  'ไก่ทอดน้ำปลาเสิร์ฟพร้อมน้ำจิ้มแจ่วเข้มข้น',
+  'Blue Hawaii Cocktail with Fresh Pineapple',
+  'เบียร์ช้าง Classic 620ml (ขวดใหญ่) 1,250฿',
+  'ส้มตำไทยใส่ปูเค็ม + ไข่เค็ม 1,234.50 บาท',
+  'สำนักงานใหญ่ 99/9 ถนนสีลม แขวงสุริยวงศ์ เขตบางรัก กรุงเทพฯ',
+]
+
+type Wrap = (text: string, maxWidth: number, measure: (s: string) => number) => string[]
+
+/** Breaks inside a word by the segmenter's reckoning and lines that start or end badly, over a sweep. */
+function sweep(wrap: Wrap, measure: (s: string) => number) {
+  const segmenter = new Intl.Segmenter('th', { granularity: 'word' })
+  const out = { breaks: 0, insideWord: 0, startsWithMark: 0, endsWithLeadingVowel: 0 }
+  for (const name of LONG_NAMES) {
+    const boundaries = new Set([...segmenter.segment(name)].map((s) => s.index))
+    for (let width = 40; width <= 376; width++) {
+      const lines = wrap(name, width, measure)
+      let at = 0
+      for (const [i, line] of lines.entries()) {
+        if (i > 0) {
+          out.breaks++
+          if (!boundaries.has(at)) out.insideWord++
+          const first = line.codePointAt(0)!
+          if (first === 0x0e33 || isThaiCombining(first)) out.startsWithMark++
+        }
+        if (i < lines.length - 1 && isLeadingVowel(line.codePointAt(line.length - 1)!)) {
+          out.endsWithLeadingVowel++
+        }
+        at += line.length
+      }
+    }
+  }
+  return out
+}
+
+/** The blocks with every text and row already broken by `wrap` into lines that fit. */
+function prewrapped(
+  blocks: LayoutBlock[],
+  width: number,
+  measure: (s: string) => number,
+  font: (b: LayoutBlock) => void,
+): LayoutBlock[] {
+  const out: LayoutBlock[] = []
+  for (const block of blocks) {
+    font(block)
+    if (block.t === 'text') {
+      for (const line of wrapByCharacter(block.text, width - 8, measure)) out.push({ ...block, text: line })
+    } else if (block.t === 'row') {
+      const reserved = block.right ? measure(block.right) + 16 : 0
+      const indent = block.indent ? fontFor(width, 1, false).px : 0
+      for (const [i, line] of wrapByCharacter(block.left, width - 8 - reserved - indent, measure).entries()) {
+        out.push({ ...block, left: line, right: i === 0 ? block.right : '' })
+      }
+    } else out.push(block)
+  }
+  return out
 }
 
 export async function run(): Promise<void> {
@@ -48,6 +131,40 @@ export async function run(): Promise<void> {
     printMs,
     '<= 0.1',
   )
+
+  // Line breaking: the sweep over long menu names, and a 40-line Thai receipt of long names.
+  const surface = g.createSurface(1, 1)
+  surface.setFont(fontFor(384, 1, false))
+  const measure = (t: string) => surface.measureText(t)
+  for (const [label, wrap] of [
+    ['character rule', wrapByCharacter],
+    ['word rule', wrapThai],
+  ] as const) {
+    const r = sweep(wrap, measure)
+    console.log(
+      `  wrap sweep (${LONG_NAMES.length} names, 40..376 dots, 20 px), ${label}: ${r.breaks} breaks, ` +
+        `${r.insideWord} inside a word, ${r.startsWithMark} lines start with a mark or sara am, ` +
+        `${r.endsWithLeadingVowel} end with a leading vowel`,
+    )
+  }
+  const longReceipt = billDocument('receipt', { lines: 40, vat: true })
+  longReceipt.items = longReceipt.items.map((it, i) => ({ ...it, name: LONG_NAMES[i % LONG_NAMES.length] }))
+  const longBlocks = layoutBlocks('receipt', longReceipt)
+  const words = await timeAsync(async () => renderBlocks(longBlocks, 384))
+  // The baseline breaks the lines by the character rule first; the renderer then finds each line fits.
+  const sizer = g.createSurface(1, 1)
+  const chars = await timeAsync(async () => {
+    const blocks = prewrapped(
+      longBlocks,
+      384,
+      (t) => sizer.measureText(t),
+      (b) => {
+        if (b.t === 'text' || b.t === 'row') sizer.setFont(fontFor(384, b.size, b.bold))
+      },
+    )
+    return renderBlocks(blocks, 384)
+  })
+  report('40-line Thai receipt of long names at 58 mm, word rule vs character rule', words, chars, '<= 1.5')
 
   const height = 2000
   const rendered = await renderBlocks(blocks, 576, options)

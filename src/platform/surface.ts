@@ -29,6 +29,8 @@ export interface Surface {
   measureText(text: string): number
   /** How far the ink of a text rises above its top baseline (0 when it stays below). */
   inkAboveTop(text: string): number
+  /** How far below its top baseline the ink of a text reaches. */
+  inkBelowTop(text: string): number
   fillText(text: string, x: number, y: number, align: TextAlign): void
   /** A black line; `dash` is the on/off pattern in dots, empty for a solid line. */
   line(x1: number, y1: number, x2: number, y2: number, thickness: number, dash: number[]): void

@@ -58,6 +58,10 @@ class CanvasSurface implements Surface {
     return Math.max(0, this.ctx.measureText(text).actualBoundingBoxAscent || 0)
   }
 
+  inkBelowTop(text: string) {
+    return this.ctx.measureText(text).actualBoundingBoxDescent || 0
+  }
+
   fillText(text: string, x: number, y: number, align: 'left' | 'center' | 'right') {
     this.ctx.textAlign = align
     this.ctx.fillText(text, x, y)

@@ -2,6 +2,7 @@
 // Rendered documents compared dot for dot with reviewed images in golden/<case>.png.
 // After an intended change, run with UPDATE_GOLDEN=1, then look at every changed file before committing.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
@@ -11,12 +12,13 @@ import { layoutBlocks } from './layouts'
 import { paperDots, renderBlocks } from './render'
 import { billDocument, bottleTag, kitchenTicket } from './testing/fixtures'
 import { testPngDataUrl } from './testing/images'
+import { promptPayToPhone, readEmv } from './testing/promptpay'
 
 const g = nodeGraphics()
 installPlatform(memoryPlatform({ graphics: g }))
 
-const PROMPTPAY =
-  '00020101021230530016A00000067701011201150105561234567020300153037645406750.005802TH6304B0C5'
+// the bill's grand total (five lines, 750.00) to a phone number
+const PROMPTPAY = promptPayToPhone('0812345678', '750.00')
 
 const cases: { name: string; type: PrintType; payload: () => PrintPayload }[] = [
   { name: 'kitchen-ticket', type: 'kitchen', payload: () => kitchenTicket() },
@@ -36,6 +38,37 @@ const cases: { name: string; type: PrintType; payload: () => PrintPayload }[] = 
   { name: 'bottle-tag', type: 'tag', payload: () => bottleTag() },
 ]
 
+async function render({ type, payload }: (typeof cases)[number]) {
+  const doc = payload()
+  const logo = await testPngDataUrl(g, 240, 80, 'ramp')
+  return renderBlocks(layoutBlocks(type, doc), paperDots(doc.printer.paper_width), {
+    loadImage: async () => logo,
+  })
+}
+
+const isDark = (image: { pixels: Uint8ClampedArray }, i: number) => image.pixels[i * 4] < 128
+
+/** Rows dark from margin to margin with no gap wider than a dash's (4 dots): the rules. */
+function ruleRows(image: Awaited<ReturnType<typeof render>>): number[] {
+  const rows: number[] = []
+  for (let y = 0; y < image.height; y++) {
+    let [dark, gap, widest] = [0, 0, 0]
+    for (let x = 4; x < image.width - 4; x++) {
+      if (isDark(image, y * image.width + x)) {
+        dark++
+        gap = 0
+      } else widest = Math.max(widest, ++gap)
+    }
+    if (dark >= (image.width - 8) / 2 && widest <= 5) rows.push(y)
+  }
+  return rows
+}
+
+function isWhiteRow(image: Awaited<ReturnType<typeof render>>, y: number): boolean {
+  for (let x = 0; x < image.width; x++) if (isDark(image, y * image.width + x)) return false
+  return true
+}
+
 async function pixelsOf(png: Uint8Array, width: number, height: number): Promise<Uint8ClampedArray> {
   const image = await g.decodeImage(png)
   const surface = g.createSurface(width, height)
@@ -44,12 +77,9 @@ async function pixelsOf(png: Uint8Array, width: number, height: number): Promise
 }
 
 describe('golden documents', () => {
-  it.each(cases)('$name', async ({ name, type, payload }) => {
-    const doc = payload()
-    const logo = await testPngDataUrl(g, 240, 80, 'ramp')
-    const image = await renderBlocks(layoutBlocks(type, doc), paperDots(doc.printer.paper_width), {
-      loadImage: async () => logo,
-    })
+  it.each(cases)('$name', async (c) => {
+    const { name } = c
+    const image = await render(c)
     const file = new URL(`./golden/${name}.png`, import.meta.url)
     if (process.env.UPDATE_GOLDEN === '1' || !existsSync(file)) {
       writeFileSync(file, await image.toPng())
@@ -69,5 +99,27 @@ describe('golden documents', () => {
         differing++
     }
     expect(differing).toBe(0)
+  })
+
+  it.each(cases)('$name: a white row on each side of every rule', async (c) => {
+    const image = await render(c)
+    const rows = ruleRows(image)
+    expect(rows.length).toBeGreaterThan(0)
+    const bands = rows.filter((y) => !rows.includes(y - 1))
+    for (const top of bands) {
+      let bottom = top
+      while (rows.includes(bottom + 1)) bottom++
+      // a rule is 2 dots thick; a thicker band has ink of a line merged into it
+      expect(bottom - top + 1, `rule at ${top}`).toBe(2)
+      expect(isWhiteRow(image, top - 1), `above the rule at ${top}`).toBe(true)
+      expect(isWhiteRow(image, bottom + 1), `under the rule at ${top}`).toBe(true)
+    }
+  })
+
+  it('the receipt QR reads as a PromptPay payload with valid lengths and CRC', async () => {
+    const image = await render(cases.find((c) => c.name === 'receipt-vat-logo-qr')!)
+    const read = jsQR(image.pixels, image.width, image.height)?.data ?? ''
+    expect(read).toBe(PROMPTPAY)
+    expect(readEmv(read).get('54')).toBe('750.00')
   })
 })

@@ -8,6 +8,7 @@ import { qrcodeGenerator } from '../platform/qr'
 import { nodeGraphics } from '../platform/surfaceNode'
 import { storageKeys } from '../session/prefs'
 import { dataUrlBytes } from './base64'
+import type { Bitmap } from '../platform/surface'
 import type { LayoutBlock } from './documents'
 import { clearReceiptImageMemory, loadReceiptImage, preloadReceiptImages } from './imageCache'
 import { fontFor, paperDots, renderBlocks } from './render'
@@ -282,6 +283,94 @@ describe('QR codes', () => {
     expect(first.width).toBeLessThanOrEqual(346)
     const rows = 4 + 346 + 4
     expect(jsQR(image.pixels.slice(0, 576 * rows * 4), 576, rows)?.data).toBe(data)
+  })
+
+  it.each([384, 576])(
+    'keeps four modules of white around the symbol, the caption included, at %s dots',
+    async (width) => {
+      const data = '00020101021229370016A00000067701011101130066812345678530376454041.005802TH6304'
+      const image = await renderBlocks(
+        [text('ยอดชำระ'), { t: 'qr', data, caption: 'สแกนจ่ายพร้อมเพย์ 1.00 บาท' }],
+        width,
+      )
+      const runs = inkRuns(image)
+      const symbol = runs.findIndex(([a, b]) => b - a > 100)
+      const [top, bottom] = runs[symbol]
+      const box = inkBox(image, [top, bottom + 1])!
+      const found = jsQR(image.pixels, width, image.height)!
+      const module = box.width / (17 + 4 * found.version)
+      expect(found.data).toBe(data)
+      expect(top - runs[symbol - 1][1] - 1).toBeGreaterThanOrEqual(4 * module)
+      expect(runs[symbol + 1][0] - bottom - 1).toBeGreaterThanOrEqual(4 * module)
+      expect(box.left).toBeGreaterThanOrEqual(4 * module)
+      expect(width - 1 - box.right).toBeGreaterThanOrEqual(4 * module)
+    },
+  )
+
+  it('leaves the quiet zone under a code that ends the document', async () => {
+    const image = await renderBlocks([{ t: 'qr', data: 'BK-1' }], 576)
+    const box = inkBox(image)!
+    const module = box.width / 21
+    expect(image.height - 1 - box.bottom).toBeGreaterThanOrEqual(4 * module)
+    expect(box.top).toBeGreaterThanOrEqual(4 * module)
+  })
+})
+
+/** Runs of rows with ink, as [first, last] row pairs. */
+function inkRuns(image: Bitmap): [number, number][] {
+  const runs: [number, number][] = []
+  for (let y = 0; y < image.height; y++) {
+    if (!inkBox(image, [y, y + 1])) continue
+    const last = runs.at(-1)
+    if (last && last[1] === y - 1) last[1] = y
+    else runs.push([y, y])
+  }
+  return runs
+}
+
+/** White rows between the ink of the first block and the ink the second one adds under it. */
+async function whiteRowsBetween(first: LayoutBlock, second: LayoutBlock, width: number): Promise<number> {
+  const alone = await renderBlocks([first], width)
+  const both = await renderBlocks([first, second], width)
+  const firstBottom = inkBox(alone)!.bottom
+  let secondTop = both.height
+  for (let y = 0; y < both.height && secondTop === both.height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      const before = y < alone.height ? alone.pixels[i] < 128 : false
+      if (both.pixels[i] < 128 && !before) {
+        secondTop = y
+        break
+      }
+    }
+  }
+  return secondTop - firstBottom - 1
+}
+
+describe('ink of neighbours', () => {
+  const hr: LayoutBlock = { t: 'hr', dashed: false }
+  const row = (left: string, right: string): LayoutBlock => ({
+    t: 'row',
+    left,
+    right,
+    bold: true,
+    size: 2,
+    indent: false,
+  })
+  it.each([
+    { name: 'a vowel below over a tone mark above', first: text('ฏูฎุ'), second: text('น้ำใจ') },
+    { name: 'the same in bold', first: text('ฏู', { bold: true }), second: text('อึ๋ย', { bold: true }) },
+    { name: 'a rule over a raised tone mark', first: hr, second: text('น้ำ', { size: 2, bold: true }) },
+    { name: 'a row over a row', first: row('ฏู', '1.00'), second: row('x', 'น้ำ') },
+  ])('$name: a white row between them at 58 and 80 mm', async ({ first, second }) => {
+    for (const width of [384, 576]) {
+      expect(await whiteRowsBetween(first, second, width), `${width}`).toBeGreaterThanOrEqual(1)
+    }
+  })
+
+  it('adds no room where the ink stays apart', async () => {
+    const image = await renderBlocks([text('abc'), text('abc')], 576)
+    expect(image.height).toBe(4 + 2 * 32 + 4)
   })
 })
 

@@ -29,6 +29,9 @@ const MARGIN = 4
 const HR_ADVANCE = 14
 const GAP_AFTER_PICTURE = 4
 const QR_WIDTH_SHARE = 0.6
+// White around a QR symbol, in modules: the symbol standard's quiet zone, without which a banking app
+// may not find the code.
+const QR_QUIET_MODULES = 4
 const MAX_ENLARGE = 1.5
 
 function factor(size: unknown): number {
@@ -52,9 +55,20 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A drawn QR code and where its symbol lies inside the picture (rows and columns with ink). */
+export interface PreparedQr {
+  image: DecodedImage
+  top: number
+  bottom: number
+  left: number
+  right: number
+  /** The size of one module in dots. */
+  module: number
+}
+
 /** Decoded QR codes by data text and dithered pictures by block position, made before layout. */
 export interface PreparedBlocks {
-  qr: Map<string, DecodedImage>
+  qr: Map<string, PreparedQr>
   images: Map<number, Bitmap>
 }
 
@@ -88,7 +102,8 @@ export async function prepareBlocks(
     if (block?.t === 'qr') {
       const data = str(block.data)
       if (!data || prepared.qr.has(data)) continue
-      prepared.qr.set(data, await g.decodeImage(await qr.toPng(data, Math.round(width * QR_WIDTH_SHARE))))
+      const image = await g.decodeImage(await qr.toPng(data, Math.round(width * QR_WIDTH_SHARE)))
+      prepared.qr.set(data, measureQr(image, g))
     } else if (block?.t === 'image') {
       // A missing or unreadable picture prints nothing and takes no space.
       try {
@@ -108,11 +123,38 @@ export async function prepareBlocks(
   return prepared
 }
 
+/** Finds the symbol inside a drawn QR code; the picture's own margin is one module on each side. */
+function measureQr(image: DecodedImage, g: Graphics): PreparedQr {
+  const surface = g.createSurface(image.width, image.height)
+  surface.fillWhite()
+  surface.drawImage(image, 0, 0, image.width, image.height)
+  const pixels = surface.getPixels()
+  let [top, bottom, left, right] = [image.height, -1, image.width, -1]
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if (pixels[(y * image.width + x) * 4] >= 128) continue
+      top = Math.min(top, y)
+      bottom = Math.max(bottom, y)
+      left = Math.min(left, x)
+      right = Math.max(right, x)
+    }
+  }
+  if (bottom < 0)
+    return { image, top: 0, bottom: image.height - 1, left: 0, right: image.width - 1, module: 0 }
+  return { image, top, bottom, left, right, module: (image.width - (right - left + 1)) / 2 }
+}
+
 type DrawOp =
   | { op: 'text'; font: PrintFont; text: string; x: number; y: number; align: TextAlign }
   | { op: 'line'; y: number; dashed: boolean }
   | { op: 'picture'; bitmap: Bitmap; x: number; y: number }
-  | { op: 'qr'; image: DecodedImage; x: number; y: number }
+  | { op: 'qr'; qr: PreparedQr; x: number; y: number }
+
+interface TextPart {
+  text: string
+  x: number
+  align: TextAlign
+}
 
 interface Layout {
   ops: DrawOp[]
@@ -128,9 +170,25 @@ function layout(surface: Surface, blocks: LayoutBlock[], width: number, prepared
   // Stacked Thai marks and tall vowels rise above the top baseline; on the first lines that ink would
   // fall off the top of the paper, so the document moves down by as much as it sticks out.
   let overhang = 0
-  const text = (font: PrintFont, line: string, x: number, align: TextAlign) => {
-    if (y < font.px * 2) overhang = Math.max(overhang, surface.inkAboveTop(line) - y)
-    ops.push({ op: 'text', font, text: line, x, y, align })
+  // The lowest row with ink so far. A tone mark over sara am rises well above its line and a vowel
+  // below reaches into the next, so the line heights alone let ink of neighbours touch.
+  let inkBottom = -Infinity
+  // Moves `y` down until ink from `top` (dots from y) to `bottom` leaves a white row under earlier ink.
+  const clear = (top: number, bottom: number) => {
+    const need = inkBottom + 2 - Math.floor(y + top)
+    if (need > 0) y += need
+    inkBottom = Math.max(inkBottom, Math.ceil(y + bottom) - 1)
+  }
+  const textLine = (font: PrintFont, parts: TextPart[]) => {
+    let above = 0
+    let below = 0
+    for (const part of parts) {
+      above = Math.max(above, surface.inkAboveTop(part.text))
+      below = Math.max(below, surface.inkBelowTop(part.text))
+    }
+    if (below > 0) clear(-above, below)
+    if (y < font.px * 2) overhang = Math.max(overhang, above - y)
+    for (const part of parts) ops.push({ op: 'text', font, text: part.text, x: part.x, y, align: part.align })
   }
 
   for (const [index, block] of blocks.entries()) {
@@ -138,26 +196,37 @@ function layout(surface: Surface, blocks: LayoutBlock[], width: number, prepared
       case 'space':
         y += num(block.h)
         break
-      case 'hr':
+      case 'hr': {
+        // drawn 2 dots thick around y + 6: rows y + 5 and y + 6
+        clear(5, 7)
         ops.push({ op: 'line', y: y + 6, dashed: block.dashed === true })
         y += HR_ADVANCE
         break
+      }
       case 'image': {
         const bitmap = prepared.images.get(index)
         if (!bitmap) break
+        clear(0, bitmap.height)
         ops.push({ op: 'picture', bitmap, x: Math.round((width - bitmap.width) / 2), y })
         y += bitmap.height + GAP_AFTER_PICTURE
         break
       }
       case 'qr': {
-        const image = prepared.qr.get(str(block.data))
-        if (!image) break
-        ops.push({ op: 'qr', image, x: Math.round((width - image.width) / 2), y })
-        y += image.height + GAP_AFTER_PICTURE
+        const qr = prepared.qr.get(str(block.data))
+        if (!qr) break
+        // Whatever the picture's own margin, four modules of white above and below the symbol, the
+        // caption kept out of them too; at 60 % of the width the sides have room to spare.
+        const quiet = Math.ceil(QR_QUIET_MODULES * qr.module)
+        // the top edge of the paper counts as ink: a code first on the page has its white too
+        inkBottom = Math.max(inkBottom, -1) + quiet
+        clear(qr.top, qr.bottom + 1)
+        ops.push({ op: 'qr', qr, x: Math.round((width - qr.image.width) / 2), y })
+        inkBottom += quiet
+        y += qr.image.height + GAP_AFTER_PICTURE
         if (block.caption) {
           const font = fontFor(width, 1, false)
           surface.setFont(font)
-          text(font, str(block.caption), width / 2, 'center')
+          textLine(font, [{ text: str(block.caption), x: width / 2, align: 'center' }])
           y += lineHeightFor(width, 1)
         }
         break
@@ -169,7 +238,7 @@ function layout(surface: Surface, blocks: LayoutBlock[], width: number, prepared
         const align: TextAlign = block.align === 'center' || block.align === 'right' ? block.align : 'left'
         const x = align === 'center' ? width / 2 : align === 'right' ? width - MARGIN : MARGIN
         for (const line of wrapThai(str(block.text), textWidth, (s) => surface.measureText(s))) {
-          text(font, line, x, align)
+          textLine(font, [{ text: line, x, align }])
           y += lineHeight
         }
         break
@@ -183,8 +252,9 @@ function layout(surface: Surface, blocks: LayoutBlock[], width: number, prepared
         const indent = block.indent ? base : 0
         const lines = wrapThai(str(block.left), textWidth - reserved - indent, (s) => surface.measureText(s))
         for (const [i, line] of lines.entries()) {
-          text(font, line, MARGIN + indent, 'left')
-          if (i === 0 && right) text(font, right, width - MARGIN, 'right')
+          const parts: TextPart[] = [{ text: line, x: MARGIN + indent, align: 'left' }]
+          if (i === 0 && right) parts.push({ text: right, x: width - MARGIN, align: 'right' })
+          textLine(font, parts)
           y += lineHeight
         }
         break
@@ -196,7 +266,8 @@ function layout(surface: Surface, blocks: LayoutBlock[], width: number, prepared
   }
   const shift = Math.max(0, Math.ceil(overhang))
   if (shift) for (const op of ops) op.y += shift
-  return { ops, height: Math.max(1, Math.ceil(y + MARGIN + shift)) }
+  // the white under the last ink (a QR's quiet zone) stays on the paper
+  return { ops, height: Math.max(1, Math.ceil(y + MARGIN + shift), inkBottom + 2 + shift) }
 }
 
 /** A drawn document: RGBA pixels of the full height, and its PNG. */
@@ -223,7 +294,7 @@ export function drawBlocks(
     } else if (op.op === 'line') {
       surface.line(MARGIN, op.y, width - MARGIN, op.y, 2, op.dashed ? [6, 4] : [])
     } else if (op.op === 'qr') {
-      surface.drawImage(op.image, op.x, op.y, op.image.width, op.image.height)
+      surface.drawImage(op.qr.image, op.x, op.y, op.qr.image.width, op.qr.image.height)
     } else {
       pictures.push(op)
     }
