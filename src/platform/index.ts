@@ -3,6 +3,7 @@ import { webDisplay, type Display } from './display'
 import { webDisplayStore, type DisplayStore } from './displayStore'
 import { capacitorKeyValue, type KeyValueStore } from './keyValue'
 import { webNetwork, type NetworkStatus } from './network'
+import { memoryOfflineStorage, type OfflineStorage } from './offlineStorage'
 import { qrcodeGenerator, type QrGenerator } from './qr'
 import { pusherClient, type RealtimeClientFactory } from './realtime'
 import { webScanner, type QrScanner } from './scanner'
@@ -15,6 +16,8 @@ import { webTone, type Tone } from './tone'
 /** Everything the device provides to the stores, behind typed contracts. */
 export interface Platform {
   keyValue: KeyValueStore
+  /** The offline store's queue and snapshot. */
+  offlineStorage: OfflineStorage
   displayStore: DisplayStore
   shell: NativeShell
   display: Display
@@ -34,6 +37,8 @@ let current: Platform | null = null
 function webPlatform(): Platform {
   return {
     keyValue: capacitorKeyValue(),
+    // Replaced by the IndexedDB and native versions as they land.
+    offlineStorage: memoryOfflineStorage(),
     displayStore: webDisplayStore(),
     shell: capacitorShell(),
     display: webDisplay(),
@@ -67,6 +72,7 @@ export type {
   KeyValueStore,
   NativeShell,
   NetworkStatus,
+  OfflineStorage,
   QrGenerator,
   QrScanner,
   RealtimeClientFactory,

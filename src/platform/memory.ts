@@ -3,6 +3,7 @@ import { memoryDisplay, type MemoryDisplayState } from './display'
 import { memoryDisplayStore } from './displayStore'
 import { memoryKeyValue } from './keyValue'
 import { memoryNetwork } from './network'
+import { memoryOfflineStorage } from './offlineStorage'
 import { qrcodeGenerator, type QrGenerator } from './qr'
 import { memoryRealtime } from './realtime'
 import type { QrScanner } from './scanner'
@@ -47,6 +48,7 @@ function noGraphics(): Graphics {
 /** A complete in-memory platform for tests: fake clock, simulated screen, in-memory stores. */
 export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const keyValue = memoryKeyValue(options.prefs)
+  const offlineStorage = memoryOfflineStorage()
   const displayStore = memoryDisplayStore()
   const display = memoryDisplay(options.screen)
   const clock = fakeClock(options.now)
@@ -56,6 +58,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const tone = memoryTone()
   const p = {
     keyValue,
+    offlineStorage,
     displayStore,
     display,
     clock,
