@@ -57,7 +57,11 @@ export const api = {
       period ? `pos/my/earnings?period=${encodeURIComponent(period)}` : 'pos/my/earnings',
     ),
   currentShift: () => apiRequest<unknown>('GET', 'pos/shifts/current'),
-  openSessions: () => apiRequest<unknown>('GET', 'pos/sessions/open'),
+  openSessions: (since: string | null = null) =>
+    apiRequest<unknown>(
+      'GET',
+      since === null ? 'pos/sessions/open' : `pos/sessions/open?since=${encodeURIComponent(since)}`,
+    ),
   session: (id: string | number) =>
     apiRequest<unknown>('GET', `pos/sessions/${encodeURIComponent(String(id))}`),
   coinClaim: (code: string) =>

@@ -18,9 +18,12 @@ export interface OpenSessionsAnswer {
   version: string | null
 }
 
-/** Reads the open sessions; rows that are not visits are left out. */
-export async function fetchOpenSessions(): Promise<OpenSessionsAnswer | null> {
-  const answer = await api.openSessions()
+/**
+ * Reads the open sessions, the changes since `since` where the server keeps versions; rows that are not
+ * visits are left out.
+ */
+export async function fetchOpenSessions(since: string | null = null): Promise<OpenSessionsAnswer | null> {
+  const answer = await api.openSessions(since)
   if (!isObject(answer) || !Array.isArray(answer.data)) return null
   const visits: TableVisit[] = []
   for (const row of answer.data as unknown[]) {
