@@ -78,14 +78,10 @@ function idbArea(factory: IDBFactory, name: string): { ready: Promise<unknown>; 
   const area: OfflineArea = {
     async read() {
       const db = await database()
-      let results: { rows: unknown[]; keys: IDBValidKey[] }[]
+      let results: unknown[][]
       try {
         const tx = db.transaction(STORE_NAMES, 'readonly')
-        const reads = STORES.map(async ({ part }) => {
-          const store = tx.objectStore(part)
-          const [rows, keys] = await Promise.all([store.getAll(), store.getAllKeys()])
-          return { rows, keys }
-        })
+        const reads = STORES.map(({ part }) => tx.objectStore(part).getAll())
         ;[results] = await Promise.all([Promise.all(reads), tx.done])
       } catch (error) {
         throw offlineStorageError(TEXT.readFailed, error)
@@ -233,21 +229,21 @@ function touchedStores(change: AreaChange): Part[] {
   return names
 }
 
-function storedArea(results: { rows: unknown[]; keys: IDBValidKey[] }[]): StoredArea {
+function storedArea(results: unknown[][]): StoredArea {
   const area: StoredArea = { queue: [], visits: [], values: {}, aside: [], unreadable: [] }
   STORES.forEach(({ part, keyPath, isKey }, index) => {
-    const { rows, keys } = results[index]
-    rows.forEach((row, i) => {
+    for (const row of results[index]) {
+      // A store with a key path keeps its key inside every record, so the key is there to report.
       const key = isRecord(row) ? row[keyPath] : undefined
       if (!isRecord(row) || !isKey(key) || !('value' in row)) {
-        area.unreadable.push({ part, key: keyText(keys[i]), text: describe(row) })
-        return
+        area.unreadable.push({ part, key: keyText(key), text: describe(row) })
+        continue
       }
       if (part === 'queue') area.queue.push({ seq: key as number, value: row.value })
       else if (part === 'visits') area.visits.push({ id: key as string, value: row.value })
       else if (part === 'values') area.values[key as string] = row.value
       else area.aside.push({ key: key as string, value: row.value })
-    })
+    }
   })
   area.queue.sort((a, b) => a.seq - b.seq)
   return area
@@ -257,7 +253,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function keyText(key: IDBValidKey | undefined): string {
+function keyText(key: unknown): string {
   return typeof key === 'string' ? key : describe(key)
 }
 
