@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { openSessionsAnswer } from '../db/ledger'
+import { patchFloor } from '../../src/pos/floorChanges'
+import type { Floor } from '../../src/pos/records'
 import { pair, startTestServer, storeVisit, type TestAnswer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -51,6 +53,10 @@ function applied(held: Visit[], delta: Answer): Record<string, Visit> {
 }
 
 const byId = (visits: Visit[]) => Object.fromEntries(visits.map((v) => [v.session.id, v]))
+
+async function floor(): Promise<Floor> {
+  return (await t.request('GET', '/api/v1/pos/floor', undefined, tokens.napa)).body as unknown as Floor
+}
 
 let nextTable = 0
 /** Opens the next table of the main branch with one Heineken (165.00 with the service charge). */
@@ -110,82 +116,86 @@ describe('GET pos/sessions/open', () => {
     for (const visit of answer.data) expect(visit.version).toMatch(/^1\.[0-9a-f]{12}\.\d+$/)
   })
 
+  type Opened = Awaited<ReturnType<typeof openTable>>
+  const pay = (table: Opened) =>
+    command('bill.pay', {
+      bill_id: table.billId,
+      payments: [{ id: uuid(), payment_method_id: ids.cash, amount: '165.00', received: '200.00' }],
+    })
+  const replay = (table: Opened) =>
+    t.request(
+      'POST',
+      '/api/v1/pos/sync/as-device',
+      {
+        ops: [
+          {
+            op_id: uuid(),
+            type: 'items.add',
+            payload: {
+              bill_id: table.billId,
+              items: [{ id: uuid(), product_id: ids.heineken, qty: 2, addon_item_ids: [] }],
+            },
+            staff_id: t.user('napa').id,
+            client_at: '2026-12-23T12:30:00.000Z',
+          },
+        ],
+      },
+      tokens.station,
+    )
   it.each([
     {
       case: 'one item added',
-      change: async () => {
-        const { sessionId, billId } = await openTable()
-        const before = await openSessions()
-        expectOk(await addItem(billId))
-        return { before, changed: [sessionId], removed: [] as string[] }
-      },
+      act: ([a]: Opened[]) => addItem(a.billId),
+      changed: ([a]: Opened[]) => [a.sessionId],
+      removed: () => [],
     },
     {
       case: 'a table paid and closed',
-      change: async () => {
-        const { sessionId, billId } = await openTable()
-        const before = await openSessions()
-        expectOk(
-          await command('bill.pay', {
-            bill_id: billId,
-            payments: [{ id: uuid(), payment_method_id: ids.cash, amount: '165.00', received: '200.00' }],
-          }),
-        )
-        return { before, changed: [], removed: [sessionId] }
-      },
+      act: ([a]: Opened[]) => pay(a),
+      changed: () => [],
+      removed: ([a]: Opened[]) => [a.sessionId],
     },
     {
       case: 'a table moved to a free one',
-      change: async () => {
-        const { sessionId } = await openTable()
-        const before = await openSessions()
-        expectOk(await command('table.move', { session_id: sessionId, to_table_id: ids.tables[nextTable++] }))
-        return { before, changed: [sessionId], removed: [] }
-      },
+      act: ([a]: Opened[]) =>
+        command('table.move', { session_id: a.sessionId, to_table_id: ids.tables[nextTable++] }),
+      changed: ([a]: Opened[]) => [a.sessionId],
+      removed: () => [],
     },
     {
       case: 'a bill merged from another table',
-      change: async () => {
-        const target = await openTable()
-        const source = await openTable()
-        const before = await openSessions()
-        expectOk(
-          await command('bills.merge', { target_bill_id: target.billId, source_bill_ids: [source.billId] }),
-        )
-        return { before, changed: [target.sessionId], removed: [source.sessionId] }
-      },
+      act: ([a, b]: Opened[]) =>
+        command('bills.merge', { target_bill_id: a.billId, source_bill_ids: [b.billId] }),
+      changed: ([a]: Opened[]) => [a.sessionId],
+      removed: ([, b]: Opened[]) => [b.sessionId],
     },
     {
       case: 'an offline operation replayed by the station',
-      change: async () => {
-        const { sessionId, billId } = await openTable()
-        const before = await openSessions()
-        const op = {
-          op_id: uuid(),
-          type: 'items.add',
-          payload: {
-            bill_id: billId,
-            items: [{ id: uuid(), product_id: ids.heineken, qty: 2, addon_item_ids: [] }],
-          },
-          staff_id: t.user('napa').id,
-          client_at: '2026-12-23T12:30:00.000Z',
-        }
-        const res = await t.request('POST', '/api/v1/pos/sync/as-device', { ops: [op] }, tokens.station)
-        expect(res.body).toMatchObject({ applied: 1 })
-        return { before, changed: [sessionId], removed: [] }
-      },
+      act: ([a]: Opened[]) => replay(a),
+      changed: ([a]: Opened[]) => [a.sessionId],
+      removed: () => [],
     },
-  ])('answers the changes since a version after $case, which give the fresh list', async ({ change }) => {
-    const { before, changed, removed } = await change()
-    const delta = await openSessions(before.version)
-    expect(delta.since).toBe(before.version)
-    expect(delta.version).not.toBe(before.version)
-    expect(delta.data.map((v) => v.session.id).sort()).toEqual(changed.sort())
-    expect(delta.removed?.sort()).toEqual(removed.sort())
-    const fresh = await openSessions()
-    expect(fresh.version).toBe(delta.version)
-    expect(applied(before.data, delta)).toEqual(byId(fresh.data))
-  })
+  ])(
+    'answers the changes since a version after $case, which give the fresh list and floor',
+    async ({ act, changed, removed }) => {
+      const tables = [await openTable(), await openTable()]
+      const before = await openSessions()
+      const shown = await floor()
+      expect(shown.version).toBe(before.version)
+      expectOk(await act(tables))
+      const delta = await openSessions(before.version)
+      expect(delta.since).toBe(before.version)
+      expect(delta.version).not.toBe(before.version)
+      expect(delta.data.map((v) => v.session.id).sort()).toEqual(changed(tables).sort())
+      expect(delta.removed?.sort()).toEqual(removed(tables).sort())
+      const fresh = await openSessions()
+      expect(fresh.version).toBe(delta.version)
+      expect(applied(before.data, delta)).toEqual(byId(fresh.data))
+      // The cashier's floor drawn again from the changes alone is the floor the server draws now.
+      const patched = patchFloor(shown, delta.data as never, delta.removed ?? [])
+      expect({ ...patched, version: delta.version }).toEqual(await floor())
+    },
+  )
 
   it('answers no changes for the version it is at, and the floor says the same version', async () => {
     const floor = (await t.request('GET', '/api/v1/pos/floor', undefined, tokens.napa)).body as {
