@@ -563,6 +563,16 @@ export async function run(): Promise<void> {
     const serverBefore = await serverTime(server, token, old.paths, behind)
     const serverAfter = await serverTime(server, token, now.paths, behind)
     report(`  the server's time per event for one station (after vs before)`, serverAfter, serverBefore)
+    // The offline store's refresh asks last; what comes before it is the floor and the shown table's.
+    const screenOf = (paths: string[]) => {
+      const refresh = paths.map((p) => p.includes('pos/sessions/open')).lastIndexOf(true)
+      return refresh < 0 ? paths : paths.slice(0, refresh)
+    }
+    report(
+      `  of which the floor and the shown table's requests (after vs before)`,
+      await serverTime(server, token, screenOf(now.paths), behind),
+      await serverTime(server, token, screenOf(old.paths), behind),
+    )
   } finally {
     await before.close()
     await app.close()
