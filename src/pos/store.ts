@@ -7,7 +7,9 @@ import { platform } from '../platform'
 import { onRealtime } from '../realtime/realtime'
 import { useAuthStore } from '../session/auth'
 import { COMMAND_PERMISSIONS, cloneJson, type Payload } from './engine'
+import { patchFloor } from './floorChanges'
 import { useOfflineStore } from './offline'
+import { fetchOpenSessions } from './openSessions'
 import {
   addonGroups as catalogAddonGroups,
   defaultPrice as productDefaultPrice,
@@ -453,11 +455,21 @@ export const usePosStore = defineStore('pos', () => {
     clearVisit()
   }
 
-  // One reload 300 ms after the last change event; skipped while a command runs or while offline, so a
-  // reload never overwrites what a local command just showed.
+  // One reload 300 ms after the last change event; never beside a running command or another reload (it
+  // waits for them and goes after), and skipped while offline, so a reload never overwrites what a local
+  // command just showed.
   let cancelReload: (() => void) | null = null
-  function scheduleReload(): void {
-    const stores = takeStores()
+  let reloading = false
+  let reloadAgain = false
+  // The ledger's version after the last event, when the event names one.
+  let eventVersion: string | null = null
+
+  function scheduleReload(payload: unknown): void {
+    eventVersion = isObject(payload) && typeof payload.version === 'string' ? payload.version : null
+    queueReload(takeStores())
+  }
+
+  function queueReload(stores: Stores): void {
     cancelReload?.()
     cancelReload = platform().clock.setTimeout(() => {
       cancelReload = null
@@ -467,15 +479,69 @@ export const usePosStore = defineStore('pos', () => {
 
   async function reloadOnEvent(stores: Stores): Promise<void> {
     const { auth, offline } = stores
-    if (busy.value || offline.active) return
+    if (offline.active) return
+    if (busy.value || reloading) {
+      if (busy.value) queueReload(stores)
+      else reloadAgain = true
+      return
+    }
+    reloading = true
     try {
-      await loadFloorWith(stores)
-      const shown = table.value?.session?.id
-      if (shown) await loadSessionWith(stores, shown)
+      await refreshFloorWith(stores)
       if (auth.isCashier) void offline.refreshSnapshot()
     } catch {
       // the next event or the screen's own refresh tries again
+    } finally {
+      reloading = false
     }
+    if (reloadAgain) {
+      reloadAgain = false
+      queueReload(stores)
+    }
+  }
+
+  /**
+   * Brings the floor and the shown visit up to date after a change event. Where the floor carries the
+   * ledger's version, only the sessions changed since are asked for and only their tables drawn again;
+   * otherwise (or when the server cannot answer the changes) the floor and the shown visit are reloaded.
+   */
+  async function refreshFloorWith(stores: Stores): Promise<void> {
+    const { auth, offline } = stores
+    const held = floor.value
+    const since = typeof held?.version === 'string' ? held.version : null
+    if (!held || since === null) return reloadFloorAndVisit(stores)
+    // The floor already shows the change: a command of this device reloaded it.
+    if (since === eventVersion) return
+    let answer: Awaited<ReturnType<typeof fetchOpenSessions>>
+    try {
+      answer = await fetchOpenSessions(since)
+    } catch (error) {
+      if (!isOfflineFailure(auth, error)) throw error
+      offline.goOffline()
+      buildLocalFloor(offline)
+      return
+    }
+    // A command started, or its reload replaced the floor, while the changes were on their way: what it
+    // shows stays, and the changes are asked for again after it.
+    if (busy.value || floor.value !== held) {
+      reloadAgain = true
+      return
+    }
+    const patched =
+      answer && !answer.full && answer.version ? patchFloor(held, answer.visits, answer.removed) : null
+    if (!answer?.version || !patched) return reloadFloorAndVisit(stores)
+    floor.value = markRaw({ ...patched, version: answer.version })
+    const shown = table.value?.session?.id
+    if (!shown) return
+    const changed = answer.visits.find((v) => v.session.id === shown)
+    if (changed) showVisit(changed)
+    else if (session.value?.id !== shown) await loadSessionWith(stores, shown)
+  }
+
+  async function reloadFloorAndVisit(stores: Stores): Promise<void> {
+    await loadFloorWith(stores)
+    const shown = table.value?.session?.id
+    if (shown) await loadSessionWith(stores, shown)
   }
 
   onRealtime('pos.floor', scheduleReload)
