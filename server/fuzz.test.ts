@@ -10,8 +10,10 @@ const tokens = new Map<string, { staffToken: string; deviceToken: string }>()
 
 beforeAll(async () => {
   t = await startTestServer()
+  // One after another: tries at one password in flight together count as wrong until checked, and lock it.
   for (const route of ROUTES) tokens.set(route, await pair(t, 'somchai'))
-})
+  // A scrypt check per route: on a machine busy with the other suites this takes longer than a hook's 10 s.
+}, 60_000)
 afterAll(() => t.close())
 
 const ROUTES = [

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addShop, pair, startTestServer, type TestAnswer, type TestServer } from '../testing'
 import { PERMISSION_KEYS, ROLE_DEFAULTS } from '../../src/pos/staffRoles'
+import { findHostSession } from './shopHost'
 import { STAFF_MESSAGES as M } from './staff'
 
 interface StaffAnswer {
@@ -658,10 +659,19 @@ describe('ending sign-ins', () => {
   })
 
   it('deleting ends the sign-ins, keeps the name for old sales and frees the log-in name', async () => {
-    const person = await create({ name: 'คนที่ลาออก', username: 'leaver', pin: '7777', password: 'leaver-1' })
+    const person = await create({
+      role: 'dj',
+      name: 'คนที่ลาออก',
+      username: 'leaver',
+      pin: '7777',
+      password: 'leaver-1',
+    })
     const token = await signedIn(person.id, '7777')
+    const host = ok(await api('POST', 'shop-host/session', undefined, token)).token as string
+    expect(findHostSession(t.db, host, t.clock.now)).not.toBeNull()
     ok(await api('DELETE', `pos/staff/${person.id}`, undefined, tok.manager))
     expect((await me(token)).status).toBe(401)
+    expect(findHostSession(t.db, host, t.clock.now)).toBeNull()
     expect((await pinSignIn(person.id, '7777')).status).toBe(422)
     const list = ok(await api('GET', 'pos/staff', undefined, tok.manager)).data as StaffAnswer[]
     expect(list.map((s) => s.id)).not.toContain(person.id)
