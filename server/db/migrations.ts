@@ -304,6 +304,9 @@ export const MIGRATIONS: readonly Migration[] = [
    );
    ALTER TABLE table_sessions ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
    CREATE INDEX table_sessions_changes ON table_sessions (shop_id, branch_id, version);`,
+  // 6: when each person's PIN was last set, so a cashier station can drop an offline PIN check made from an
+  // older PIN; null for PINs set before this step (the device then keeps what it has).
+  `ALTER TABLE staff ADD COLUMN pin_changed_at TEXT;`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */
