@@ -51,6 +51,7 @@ export const REPRINT_NEEDS_NETWORK = 'เน็ตหลุด — พิมพ�
 const BAD_ANSWER = 'ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง ลองใหม่อีกครั้ง'
 
 const RELOAD_DEBOUNCE_MS = 300
+const KEEP_CATALOG_AFTER_MS = 5000
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -240,23 +241,76 @@ export const usePosStore = defineStore('pos', () => {
   }
 
   async function loadCatalog(): Promise<void> {
-    const auth = useAuthStore()
-    const offline = useOfflineStore()
+    const stores = takeStores()
+    const loaded = await fetchCatalogWith(stores)
+    if (loaded && stores.auth.isCashier) stores.offline.saveCatalog(loaded).catch(() => undefined)
+  }
+
+  /** Shows the server's catalog and returns it to keep, or shows the kept one when out of reach (null). */
+  async function fetchCatalogWith({ auth, offline }: Stores): Promise<Catalog | null> {
     try {
       const loaded = readCatalog(await api.catalog())
       catalog.value = markRaw(loaded)
-      if (auth.isCashier) offline.saveCatalog(loaded).catch(() => undefined)
+      return loaded
     } catch (error) {
       if (!isOfflineFailure(auth, error)) throw error
       const cached = await offline.cachedCatalog()
       if (!cached) throw error
       catalog.value = markRaw(readCatalog(cached))
       offline.goOffline()
+      return null
     }
+  }
+
+  // Writing a big menu to the device takes the main thread for a while (the whole text is made and
+  // stored at once), so at start-up it waits until the cashier's first taps are answered.
+  let cancelKeepCatalog: (() => void) | null = null
+  function keepCatalogLater({ auth, offline }: Stores, loaded: Catalog): void {
+    cancelKeepCatalog?.()
+    const device = auth.device?.device.id
+    cancelKeepCatalog = platform().clock.setTimeout(() => {
+      cancelKeepCatalog = null
+      // A device paired anew meanwhile keeps its own menu.
+      if (auth.isCashier && auth.device?.device.id === device)
+        offline.saveCatalog(loaded).catch(() => undefined)
+    }, KEEP_CATALOG_AFTER_MS)
   }
 
   function loadFloor(): Promise<void> {
     return loadFloorWith(takeStores())
+  }
+
+  /** Start-up of the selling screen: record, catalog and floor at once; returns the failures to show. */
+  async function loadStation(): Promise<unknown[]> {
+    const stores = takeStores()
+    const { auth, offline } = stores
+    const failures: unknown[] = []
+    // The floor is asked for before the stored record is read, and shown once the catalog is in too;
+    // operations still queued in the record mean the device's own snapshot is shown instead.
+    const asked = offline.active ? null : api.floor()
+    asked?.catch(() => undefined)
+    const catalogIn = fetchCatalogWith(stores).then(
+      (loaded) => {
+        if (loaded && auth.isCashier) keepCatalogLater(stores, loaded)
+      },
+      (error: unknown) => void failures.push(error),
+    )
+    try {
+      await offline.init()
+    } catch (error) {
+      failures.push(error)
+    }
+    let answered: Floor | null = null
+    try {
+      if (asked && !offline.active) answered = readFloor(await asked)
+    } catch (error) {
+      if (isOfflineFailure(auth, error)) offline.goOffline()
+      else failures.push(error)
+    }
+    await catalogIn
+    if (offline.active) buildLocalFloor(offline)
+    else if (answered) floor.value = markRaw(answered)
+    return failures
   }
 
   async function loadFloorWith({ auth, offline }: Stores): Promise<void> {
@@ -578,6 +632,7 @@ export const usePosStore = defineStore('pos', () => {
     billedWarning,
     loadCatalog,
     loadFloor,
+    loadStation,
     selectTable,
     loadSession,
     reloadAfterSync,
