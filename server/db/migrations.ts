@@ -293,6 +293,9 @@ export const MIGRATIONS: readonly Migration[] = [
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (kind, subject, scope)
 );`,
+  // 5: when each person's PIN was last set, so a cashier station can drop an offline PIN check made from an
+  // older PIN; null for PINs set before this step (the device then keeps what it has).
+  `ALTER TABLE staff ADD COLUMN pin_changed_at TEXT;`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */
