@@ -258,6 +258,8 @@ describe('PIN verifiers', () => {
     await vi.waitFor(() => expect(stored('pinv:7')?.['9']).toBeDefined(), { timeout: 5000 })
     const v = stored('pinv:7')['9']
     expect(v).toMatchObject({ iter: 120000, name: 'แนน', role: 'manager', can_cashier: true, fails: 0 })
+    expect(v.made_at).toBe(NOW)
+    expect(v).not.toHaveProperty('pin_changed_at')
     expect(v.salt).toMatch(/^[0-9a-f]{32}$/)
     expect(v.hash).toMatch(/^[0-9a-f]{64}$/)
     const verified = await auth.verifyPin(9, '4321')
@@ -315,7 +317,12 @@ describe('PIN verifiers', () => {
         sent: undefined,
         kept: true,
       },
-      { name: 'a null time keeps it', verifier: { made_at: 0 }, sent: null, kept: true },
+      {
+        name: 'a null time keeps it',
+        verifier: { pin_changed_at: null, made_at: 0 },
+        sent: null,
+        kept: true,
+      },
       { name: 'an unreadable time keeps it', verifier: { made_at: 0 }, sent: 'เมื่อวาน', kept: true },
       {
         name: 'the time the verifier was made from is kept',
@@ -330,8 +337,14 @@ describe('PIN verifiers', () => {
         kept: false,
       },
       {
+        name: 'made when the server said the PIN never changed, however fast the device clock ran: dropped',
+        verifier: { pin_changed_at: null, made_at: NOW + 48 * HOUR },
+        sent: RESET,
+        kept: false,
+      },
+      {
         name: 'without a server time, made before the change: dropped',
-        verifier: { pin_changed_at: null, made_at: Date.parse(RESET) - 1 },
+        verifier: { made_at: Date.parse(RESET) - 1 },
         sent: RESET,
         kept: false,
       },
@@ -365,13 +378,14 @@ describe('PIN verifiers', () => {
       const { auth, server, stored, p } = setup({ prefs: { device: device() } })
       await auth.load()
       const row = { id: 3, name: 'นิด', role: 'cashier', has_pin: true, last_used_at: null }
-      let changedAt = BEFORE
+      // A PIN set before the server kept the time of changes: null.
+      let changedAt: string | null = null
       server.on('GET auth/pin', () => [200, { data: [{ ...row, pin_changed_at: changedAt }] }])
       server.on('POST auth/pin', () => [200, staffLogin()])
       await auth.loadTrusted()
       await auth.pinLogin(3, '1234')
       await vi.waitFor(() => expect(stored('pinv:7')?.['3']).toBeDefined(), { timeout: 5000 })
-      expect(stored('pinv:7')['3']).toMatchObject({ pin_changed_at: BEFORE, made_at: NOW })
+      expect(stored('pinv:7')['3']).toMatchObject({ pin_changed_at: null, made_at: NOW })
 
       // Still online with the same PIN: the verifier stays and the old PIN works offline.
       await auth.loadTrusted()

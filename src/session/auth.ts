@@ -329,7 +329,8 @@ export const useAuthStore = defineStore('auth', () => {
     const person = loginAnswer.staff
     // The server's stamp of this PIN: from the sign-in answer when it has one, else from the list the
     // person was picked from. A reset after that list only makes the next list drop this verifier.
-    const stamp = person.pin_changed_at ?? trusted.value.find((row) => row.id === person.id)?.pin_changed_at
+    const row = trusted.value.find((r) => r.id === person.id)
+    const stamp = 'pin_changed_at' in person ? person.pin_changed_at : row?.pin_changed_at
     const madeAt = clock.now()
     const made = await makePinVerifier(pin)
     await withVerifiers(async (map, key) => {
@@ -340,7 +341,8 @@ export const useAuthStore = defineStore('auth', () => {
         can_cashier: person.can_cashier === true,
         fails: 0,
         made_at: madeAt,
-        pin_changed_at: typeof stamp === 'string' ? stamp : null,
+        // Kept only as the server sent it (a time, or null for "not changed"); nothing when it sent nothing.
+        ...(typeof stamp === 'string' || stamp === null ? { pin_changed_at: stamp } : {}),
       }
       await prefs.set(key, map)
     })

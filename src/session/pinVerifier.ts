@@ -9,7 +9,10 @@ export interface PinVerifier {
   fails: number
   /** When the device made it (milliseconds since the epoch); missing on verifiers of older builds. */
   made_at?: number
-  /** The server's time of the PIN's last change as known when it was made; null when it was not sent. */
+  /**
+   * The server's time of the PIN's last change as the server gave it when the verifier was made: null when
+   * the server said the PIN had not changed since it started keeping that time; missing when it said nothing.
+   */
   pin_changed_at?: string | null
 }
 
@@ -78,6 +81,7 @@ export function verifierOutdated(
   if (changed === null) return false
   // The server's own time, taken when the verifier was made, is compared with the server's time: a device
   // clock that runs fast or slow cannot keep an old PIN alive or drop a new one.
+  if (verifier.pin_changed_at === null) return true
   const known = parseTime(verifier.pin_changed_at)
   if (known !== null) return known !== changed
   // Without it only the device's clock says when; a verifier that cannot say when it was made is dropped.
