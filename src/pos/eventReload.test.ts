@@ -230,3 +230,24 @@ describe('reload after a table event', () => {
     await vi.waitFor(() => expect(asked()).toEqual([`pos/sessions/open?since=${shown}`]))
   })
 })
+
+describe('reload after a catalog event', () => {
+  it('takes the new catalog once for a burst of events, and not while selling offline', async () => {
+    const { p, server, pos } = await station()
+    const changed = smallCatalog()
+    changed.staff = changed.staff.map((s) => ({ ...s, permissions: ['table.open'] }))
+    server.on('GET pos/catalog', () => [200, changed])
+    server.calls.length = 0
+    for (let i = 0; i < 3; i++) p.realtimeServer.emit('private-shop.1', 'pos.catalog', { staff_id: 2 })
+    p.clock.advance(300)
+    await vi.waitFor(() => expect(pos.catalog?.staff[0]?.permissions).toEqual(['table.open']))
+    expect(server.calls.filter((c) => c.path === 'pos/catalog')).toHaveLength(1)
+
+    useOfflineStore().goOffline()
+    server.calls.length = 0
+    p.realtimeServer.emit('private-shop.1', 'pos.catalog', { staff_id: 2 })
+    p.clock.advance(300)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(server.calls.filter((c) => c.path === 'pos/catalog')).toHaveLength(0)
+  })
+})

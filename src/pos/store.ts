@@ -601,6 +601,23 @@ export const usePosStore = defineStore('pos', () => {
   onRealtime('pos.floor', scheduleReload)
   onRealtime('pos.bills', scheduleReload)
 
+  // Staff rights and other catalog rows changed in the back office: the screens that hold a catalog take
+  // the new one, so a right given or taken shows without signing in again (the server checks anyway).
+  let cancelCatalogReload: (() => void) | null = null
+  onRealtime('pos.catalog', () => {
+    if (!catalog.value) return
+    const stores = takeStores()
+    cancelCatalogReload?.()
+    cancelCatalogReload = platform().clock.setTimeout(() => {
+      cancelCatalogReload = null
+      if (!catalog.value || stores.offline.active) return
+      const saved = fetchCatalogWith(stores).then((loaded) => {
+        if (loaded && stores.auth.isCashier) return stores.offline.saveCatalog(loaded)
+      })
+      saved.catch((error: unknown) => console.warn('โหลดเมนูใหม่ไม่สำเร็จ', error))
+    }, RELOAD_DEBOUNCE_MS)
+  })
+
   return {
     catalog,
     floor,

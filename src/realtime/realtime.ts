@@ -8,7 +8,7 @@ import type { RealtimeClient } from '../platform/realtime'
 type Handler = (payload: unknown) => void
 
 const BRANCH_EVENTS = ['pos.floor', 'pos.bills', 'print.queued', 'stock.low', 'self_orders']
-const SHOP_EVENTS = ['payment.status', 'alerts.changed']
+const SHOP_EVENTS = ['payment.status', 'alerts.changed', 'pos.catalog']
 // Starting over aborts the attempt in flight, so answers that arrive together start over once; the
 // wait doubles while attempts do not connect, so a slow link's handshake is not cut off every time.
 const RETRY_GAP_MS = 1000
