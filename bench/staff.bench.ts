@@ -1,9 +1,8 @@
 // Two times a staff change takes to reach another device, in Chromium against the demo server:
-//  1. saving a permission (PUT pos/staff/<id>) to a signed-in cashier station's catalog honouring it. The
-//     station is told at once (the server publishes `pos.catalog` on the shop channel), but the app binds no
-//     such event: its catalog changes at its next catalog load, here the cashier screen opened again. Both
-//     are measured: the event's arrival, and the screen's `can()` after reopening; against the bare
-//     `GET pos/catalog` round trip from the same page.
+//  1. saving a permission (PUT pos/staff/<id>) to a signed-in cashier station's `can()` honouring it, with
+//     the cashier screen left as it stands: the server publishes `pos.catalog` on the shop channel and the
+//     station loads its catalog 300 ms after the last such event (one load for a burst of saves). Against
+//     the bare `GET pos/catalog` round trip from the same page; the event's own arrival is printed beside.
 //  2. a PIN reset (POST pos/staff/<id>/pin) to the station no longer holding the old PIN's verifier, so the
 //     old PIN cannot sign in offline: the verifier goes when the station's PIN screen loads its people
 //     online, here at once after the reset by signing the cashier out; against the bare `GET auth/pin`.
@@ -13,7 +12,8 @@ import { startBenchApp } from './demoApp'
 import { report } from './measure'
 
 const ROUNDS = 7
-const STALE_ROUNDS = 2
+// Longer than the debounce and a catalog load by far: a round not honoured by then counts as missed.
+const FOLLOW_TIMEOUT_MS = 10_000
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 interface Login {
@@ -91,15 +91,18 @@ async function within(page: Page, path: string) {
   }, path)
 }
 
-/** Wall-clock times at which the page's socket received each `pos.catalog` event. */
-function catalogEvents(page: Page): number[] {
-  const at: number[] = []
+/** The page's realtime socket: when each `pos.catalog` event arrived, and whether the shop channel is on. */
+function watchStation(page: Page) {
+  const catalogAt: number[] = []
+  let shopSubscribed = false
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
-      if (String(payload).includes('"pos.catalog"')) at.push(Date.now())
+      const text = String(payload)
+      if (text.includes('"pos.catalog"')) catalogAt.push(Date.now())
+      if (text.includes('subscription_succeeded') && text.includes('private-shop.')) shopSubscribed = true
     }),
   )
-  return at
+  return { catalogAt, isShopSubscribed: () => shopSubscribed }
 }
 
 async function bareRoundTrip(page: Page, path: string, token: string, rounds = ROUNDS) {
@@ -150,7 +153,8 @@ export async function run(): Promise<void> {
       timezoneId: 'Asia/Bangkok',
     })
     const page = await context.newPage()
-    const events = catalogEvents(page)
+    const socket = watchStation(page)
+    const events = socket.catalogAt
     const cashier = await openStation(page, login, 'napa', branch?.name ?? '')
     const deviceToken = await page.evaluate(() => {
       for (let i = 0; i < localStorage.length; i++) {
@@ -173,15 +177,19 @@ export async function run(): Promise<void> {
         (s) => s.id === cashier.id,
       )!
 
-    // 1. A permission saved elsewhere.
+    // 1. A permission saved elsewhere, the station's screen left as it is. A save before the station's
+    // shop channel is on would be missed by design (its next catalog load covers it): wait for it.
+    for (const until = Date.now() + FOLLOW_TIMEOUT_MS; !socket.isShopSubscribed();) {
+      if (Date.now() > until) throw new Error('the station did not join its shop channel')
+      await page.waitForTimeout(20)
+    }
     const toEvent: number[] = []
     const toHonoured: number[] = []
-    const reopen: number[] = []
-    let stale = 0
+    let missed = 0
     for (let r = 0; r < ROUNDS; r++) {
       const current = await row()
-      const want = r % 2 === 0 // take table.open away, then give it back
-      const keys = want ? ['order.create'] : ['table.open', 'order.create']
+      const granted = r % 2 === 1 // the first round takes table.open away, the next gives it back
+      const keys = granted ? ['table.open', 'order.create'] : ['order.create']
       const seen = events.length
       const saved = Date.now()
       await api(base, managerToken, 'PUT', `pos/staff/${cashier.id}`, {
@@ -194,35 +202,34 @@ export async function run(): Promise<void> {
         permissions: keys,
         is_active: true,
       })
-      const expected = !want
-      // The screen as it stands, in the first rounds: does its catalog follow within the cashier's own 10 s
-      // refresh?
-      if (r < STALE_ROUNDS) {
-        const followed = await page
-          .waitForFunction(tableOpenIs, expected, { timeout: 11_000 })
-          .then(() => true)
-          .catch(() => false)
-        if (!followed) stale++
-      } else await page.waitForTimeout(300)
+      const followed = await page
+        .waitForFunction(tableOpenIs, granted, { polling: 5, timeout: FOLLOW_TIMEOUT_MS })
+        .then(() => true)
+        .catch(() => false)
+      if (followed) toHonoured.push(Date.now() - saved)
+      else {
+        // Its next catalog load (the cashier screen opened again) catches up, so the next round starts
+        // from what was saved.
+        missed++
+        await within(page, '/manage')
+        await within(page, '/cashier')
+        await page.waitForFunction(tableOpenIs, granted)
+      }
       if (events.length > seen) toEvent.push(events[seen] - saved)
-      // Its next catalog load: the cashier screen opened again.
-      const opened = Date.now()
-      await within(page, '/manage')
-      await within(page, '/cashier')
-      await page.waitForFunction(tableOpenIs, expected)
-      reopen.push(Date.now() - opened)
-      toHonoured.push(Date.now() - saved)
+      // Saves apart, so that each round is one event and one catalog load (and its copy for offline use).
+      await page.waitForTimeout(300)
     }
     const catalogTrip = await bareRoundTrip(page, 'pos/catalog', await staffToken())
     console.log(
-      `  permission saved -> other station: not honoured within 11 s (the cashier's refresh does not load the catalog) in ${stale} of ${STALE_ROUNDS} rounds; ` +
-        `pos.catalog event arrived in ${toEvent.length ? `${median(toEvent).toFixed(0)} ms` : 'none'} (not bound by the app)`,
+      `  permission saved -> pos.catalog event on the station in ${toEvent.length ? `${median(toEvent).toFixed(0)} ms` : 'none'}` +
+        `; not honoured within ${FOLLOW_TIMEOUT_MS / 1000} s in ${missed} of ${ROUNDS} rounds`,
     )
-    report(
-      'permission honoured after the cashier screen reopens vs bare GET pos/catalog',
-      median(reopen),
-      catalogTrip,
-    )
+    if (toHonoured.length)
+      report(
+        'permission honoured by the open cashier screen (pos.catalog, 300 ms debounce, catalog load) vs bare GET pos/catalog',
+        median(toHonoured),
+        catalogTrip,
+      )
 
     // 2. A PIN reset elsewhere.
     let pin = cashier.pin ?? ''
