@@ -180,6 +180,20 @@ test.describe('staff and permissions', () => {
     }
     const after = await asCashier('GET', `pos/sessions/${table.session!.id}`)
     expect(after.body).toEqual(before.body)
+
+    // A right given and taken again while the station stays on its screen: it follows without a reload.
+    const move = order.panel.getByRole('button', { name: 'ย้ายโต๊ะ', exact: true })
+    await station.page.evaluate(() => Object.assign(window, { sameDocument: true }))
+    for (const [labels, enabled] of [
+      [['เปิดโต๊ะ', 'สั่งอาหาร', 'ย้าย/แยกโต๊ะ'], true],
+      [['เปิดโต๊ะ', 'สั่งอาหาร'], false],
+    ] as const) {
+      await staff.edit(cashierName)
+      await staff.tickOnly([...labels])
+      await staff.saved()
+      await expect(move).toBeEnabled({ enabled })
+    }
+    expect(await station.page.evaluate(() => 'sameDocument' in window)).toBe(true)
     await station.close()
   })
 
