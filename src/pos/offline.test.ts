@@ -13,7 +13,7 @@ import {
   useOfflineStore,
   type QueuedOperation,
 } from './offline'
-import { AREA, HOUR, NOW, startStation, testStorage, type StationOptions } from './offlineTesting'
+import { HOUR, NOW, startStation, testStorage, type StationOptions } from './offlineTesting'
 import type { TableVisit } from './records'
 import { useSyncEventsStore } from './syncEvents'
 
@@ -219,13 +219,16 @@ describe('synchronisation', () => {
     const ops = Array.from({ length: 250 }, (_, i) => op(i))
     const { offline, server, stored, toasts } = await setup({ queue: ops, online: false })
     await offline.init()
+    const sizes: number[] = []
     const left: number[] = []
     server.on('POST pos/sync/as-device', async ({ body }) => {
+      sizes.push((body as { ops: unknown[] }).ops.length)
       left.push((await stored()).queue.length)
       return [200, left.length === 2 ? { rejected: 2 } : {}]
     })
     server.on('GET pos/sessions/open', () => [200, { data: [] }])
     await offline.sync()
+    expect(sizes).toEqual([100, 100, 50])
     // Each batch leaves the storage only after its answer: 250 stored when the first went, then 150, 50.
     expect(left).toEqual([250, 150, 50])
     expect(offline.pending).toBe(0)
@@ -544,19 +547,20 @@ describe('moving the record of an earlier version', () => {
     expect(offline.storageFailed).toBe(true)
     expect(p.keyValue.data.has('offline:12')).toBe(true)
     expect(Object.keys(offline.snapshot.sessions)).toEqual(['s1'])
-    await expect(
-      offline.execAndStore('bill.check', { bill_id: 's1-b1' }, 'op-x', options),
-    ).rejects.toMatchObject({
-      message: STORAGE_REFUSED,
-    })
+    const add = () =>
+      offline.execAndStore(
+        'items.add',
+        { bill_id: 's1-b1', items: [{ id: 'i1', product_id: 2, product_price_id: 20, qty: 1 }] },
+        'op-x',
+        options,
+      )
+    await expect(add()).rejects.toMatchObject({ message: STORAGE_REFUSED })
+    expect(p.keyValue.data.has('offline:12')).toBe(true)
     storage.state.failWrites = null
-    await expect(
-      offline.execAndStore('bill.check', { bill_id: 's1-b1' }, 'op-x', options),
-    ).rejects.toMatchObject({
-      status: 422,
-    })
+    await add()
     expect(p.keyValue.data.has('offline:12')).toBe(false)
-    expect((await stored()).queue.map((o) => o.op_id)).toEqual(['op-1', 'op-2'])
+    expect((await stored()).queue.map((o) => o.op_id)).toEqual(['op-1', 'op-2', 'op-x'])
+    expect(offline.queue.map((o) => o.op_id)).toEqual(['op-1', 'op-2', 'op-x'])
   })
 })
 
