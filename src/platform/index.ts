@@ -3,7 +3,9 @@ import { webDisplay, type Display } from './display'
 import { webDisplayStore, type DisplayStore } from './displayStore'
 import { capacitorKeyValue, type KeyValueStore } from './keyValue'
 import { webNetwork, type NetworkStatus } from './network'
-import { memoryOfflineStorage, type OfflineStorage } from './offlineStorage'
+import type { OfflineStorage } from './offlineStorage'
+import { capacitorSqlitePlugin, sqliteOfflineStorage } from './offlineStorageNative'
+import { idbOfflineStorage } from './offlineStorageWeb'
 import { qrcodeGenerator, type QrGenerator } from './qr'
 import { pusherClient, type RealtimeClientFactory } from './realtime'
 import { webScanner, type QrScanner } from './scanner'
@@ -35,12 +37,12 @@ export interface Platform {
 let current: Platform | null = null
 
 function webPlatform(): Platform {
+  const shell = capacitorShell()
   return {
     keyValue: capacitorKeyValue(),
-    // Replaced by the IndexedDB and native versions as they land.
-    offlineStorage: memoryOfflineStorage(),
+    offlineStorage: shell.isNative() ? sqliteOfflineStorage(capacitorSqlitePlugin()) : idbOfflineStorage(),
     displayStore: webDisplayStore(),
-    shell: capacitorShell(),
+    shell,
     display: webDisplay(),
     clock: systemClock(),
     network: webNetwork(),
