@@ -1,10 +1,14 @@
-// The offline store in Chromium with the CPU slowed 4x. One offline command with its storage write, at 200
-// open tables of 2 bills x 20 items (2,000 products) against one table, and beside it in the same pages
-// the way earlier versions kept it (the whole record as JSON text in localStorage, rewritten by every
-// command). Then a week without the network, 200 visits a night of 7 operations each: every command
-// stored, the last night's against the first night's, and what the week leaves in the storage.
-import { existsSync } from 'node:fs'
-import type { Browser, Page } from '@playwright/test'
+// The offline store in Chromium with the CPU slowed 4x, each station on a browser profile on disk. One
+// offline command with its storage write, at 200 open tables of 2 bills x 20 items (2,000 products)
+// against one table, and beside it in the same pages the way earlier versions kept it (the whole record as
+// JSON text in localStorage, rewritten by every command). Commands come 50 ms apart, as taps do. Then a
+// week without the network, 200 visits a night of 7 operations each, back to back: every command stored,
+// the last night's against the first night's, and what the week leaves in the storage. The screen is
+// hidden and printing dropped while measuring: their frames and tickets are not the store's cost.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { insertRow } from '../server/catalog'
 import type { Db } from '../server/db'
 import { saveVisit } from '../server/db/ledger'
@@ -146,16 +150,28 @@ const shiftableClock = `
   Date.now = () => realNow() + window.__shift
 `
 
-/** A cashier station of the shop in a browser context of its own, its offline store loaded. */
-async function openStation(browser: Browser, port: number, shop: Shop, visits: number) {
-  const context = await browser.newContext({
+/**
+ * A cashier station of the shop on a browser profile of its own on disk (a fresh context is off the record
+ * and keeps IndexedDB in memory, which would leave out the disk each write waits for), its offline store
+ * loaded, then offline with the CPU slowed 4x.
+ */
+async function openStation(executablePath: string, port: number, shop: Shop, visits: number) {
+  const profile = mkdtempSync(join(tmpdir(), 'pos-offline-station-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
     viewport: { width: 1280, height: 800 },
     hasTouch: true,
     locale: 'th-TH',
     timezoneId: 'Asia/Bangkok',
   })
   await context.addInitScript(shiftableClock)
-  const page = await context.newPage()
+  const page = context.pages()[0] ?? (await context.newPage())
   const cashier = shop.login.users.find((u) => u.username === 'napa')!
   await page.goto(`http://127.0.0.1:${port}/`)
   await page.getByLabel('รหัสร้าน').fill(shop.login.shop_code)
@@ -185,7 +201,27 @@ async function openStation(browser: Browser, port: number, shop: Shop, visits: n
   await context.setOffline(true)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return { context, page }
+  await cdp.send('Performance.enable')
+  // The screen is hidden while the store is measured: its frames are not the command's cost.
+  await page.evaluate(() => ((document.querySelector('#app') as HTMLElement).style.display = 'none'))
+  const close = async () => {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+  return { page, cdp, close }
+}
+
+/** Time the renderer's main thread has spent in tasks so far, in ms. */
+async function mainThread(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+/** Runs `work` (which does `count` commands) and adds the main-thread time per command to its answer. */
+async function withMainThread<T extends object>(cdp: CDPSession, count: number, work: () => Promise<T>) {
+  const before = await mainThread(cdp)
+  const result = await work()
+  return { ...result, main: ((await mainThread(cdp)) - before) / count }
 }
 
 /** The page's stores, as the page code below reaches them. */
@@ -194,70 +230,98 @@ const STORES = `
   const offline = stores.get('offline')
   const pos = stores.get('pos')
   const options = { catalog: pos.catalog, can: () => true, earnsDrink: false }
-  const product = pos.catalog.products.find((p) => p.is_active && p.prices.some((r) => r.is_active))
+  // Tickets and receipts are printed by the printer store after the command, on this same thread; the
+  // print bench measures them. Here they are handed to a runner that drops them.
+  offline.setLocalPrinter(async () => undefined)
+  const product = pos.catalog.products.find(
+    (p) => p.is_active && !p.is_open_price && p.print_station === 'none' && p.prices.some((r) => r.is_active),
+  )
   const line = (id) => ({ id, product_id: product.id, product_price_id: product.prices[0].id, qty: 1 })
 `
 
+interface Way {
+  /** Median time from the call to its answer (the write committed), ms. */
+  wall: number
+  /** Main-thread time per command, ms. */
+  main: number
+}
+
 interface CommandTimes {
-  /** Median time of one items.add of 3 lines: the engine, the storage write, the store's bookkeeping. */
-  stored: number
+  /** items.add of 3 lines as the store runs it: the engine, the storage write, the bookkeeping. */
+  stored: Way
   /** The same command the old way: in memory, then the whole record as JSON text into localStorage. */
-  whole: number
+  whole: Way
   /** The length of that record's text. */
   wholeChars: number
 }
 
 /** Items added to the two bills of one visit in turn, first as the store keeps them, then the old way. */
-async function measureCommands(page: Page, tag: string): Promise<CommandTimes> {
-  return page.evaluate(
-    async ({ code, rounds, tag }) => {
-      const run = new Function(
-        'rounds',
-        'tag',
-        `${code}
-        return (async () => {
-          const ids = Object.keys(offline.snapshot.sessions)
-          const visit = offline.snapshot.sessions[ids[Math.floor(ids.length / 2)]]
-          const bills = visit.bills.map((b) => b.id)
-          const median = (v) => v.slice().sort((a, b) => a - b)[Math.floor(v.length / 2)]
-          const stored = []
-          // Warm-up: the first commands of a page also compile the engine.
-          for (let r = 0; r < 10; r++)
-            await offline.execAndStore('items.add', { bill_id: bills[r % 2], items: [line(tag + '-warm-' + r)] }, tag + '-warm-' + r, options)
-          for (let r = 0; r < rounds; r++) {
-            const items = [0, 1, 2].map((k) => line(tag + '-s-' + r + '-' + k))
-            const start = performance.now()
-            await offline.execAndStore('items.add', { bill_id: bills[r % 2], items }, tag + '-s-' + r, options)
-            stored.push(performance.now() - start)
-          }
-          const whole = []
-          let chars = 0
-          for (let r = 0; r < rounds; r++) {
-            const items = [0, 1, 2].map((k) => line(tag + '-w-' + r + '-' + k))
-            const start = performance.now()
-            offline.execInMemory('items.add', { bill_id: bills[r % 2], items }, tag + '-w-' + r, options)
-            const text = JSON.stringify({
-              queue: offline.queue,
-              staff_id: offline.staffId,
-              staff_name: offline.staffName,
-              snapshot: offline.snapshot,
-              bill_seq: offline.billSeq,
-            })
-            localStorage.setItem('bench-whole-record', text)
-            whole.push(performance.now() - start)
-            chars = text.length
-          }
-          localStorage.removeItem('bench-whole-record')
-          return { stored: median(stored), whole: median(whole), wholeChars: chars }
-        })()`,
-      )
-      return run(rounds, tag)
-    },
-    { code: STORES, rounds: ROUNDS, tag },
-  )
+async function measureCommands(page: Page, cdp: CDPSession, tag: string): Promise<CommandTimes> {
+  const inPage = (way: string, rounds: number) =>
+    page.evaluate(
+      async ({ code, way, rounds, tag }) => {
+        const run = new Function(
+          'way',
+          'rounds',
+          'tag',
+          `${code}
+          return (async () => {
+            const sessions = offline.snapshot.sessions
+            const ids = Object.keys(sessions)
+            const sessionId = ids[Math.floor(ids.length / 2)]
+            const visit = sessions[sessionId]
+            const bills = visit.bills.map((b) => b.id)
+            const times = []
+            let chars = 0
+            for (let r = 0; r < rounds; r++) {
+              // Every round starts from the same visit of 2 bills x 20 items (the store writes the whole
+              // visit, so a visit that grew round after round would measure its own size).
+              sessions[sessionId] = visit
+              const id = tag + '-' + way + '-' + r
+              const items = [0, 1, 2].map((k) => line(id + '-' + k))
+              const start = performance.now()
+              if (way === 'whole') {
+                offline.execInMemory('items.add', { bill_id: bills[r % 2], items }, id, options)
+                const text = JSON.stringify({
+                  queue: offline.queue,
+                  staff_id: offline.staffId,
+                  staff_name: offline.staffName,
+                  snapshot: offline.snapshot,
+                  bill_seq: offline.billSeq,
+                })
+                localStorage.setItem('bench-whole-record', text)
+                chars = text.length
+              } else {
+                await offline.execAndStore('items.add', { bill_id: bills[r % 2], items }, id, options)
+              }
+              times.push(performance.now() - start)
+              // A cashier's taps are far apart: each command meets a quiet thread and a finished commit.
+              await new Promise((resolve) => setTimeout(resolve, 50))
+            }
+            sessions[sessionId] = visit
+            localStorage.removeItem('bench-whole-record')
+            times.sort((a, b) => a - b)
+            return { wall: times[Math.floor(times.length / 2)], chars }
+          })()`,
+        )
+        return run(way, rounds, tag) as Promise<{ wall: number; chars: number }>
+      },
+      { code: STORES, way, rounds, tag },
+    )
+  // The first commands of a page also compile the engine and open the database's files.
+  await inPage('warm', 10)
+  const stored = await withMainThread(cdp, ROUNDS, () => inPage('stored', ROUNDS))
+  const whole = await withMainThread(cdp, ROUNDS, () => inPage('whole', ROUNDS))
+  return {
+    stored: { wall: stored.wall, main: stored.main },
+    whole: { wall: whole.wall, main: whole.main },
+    wholeChars: whole.chars,
+  }
 }
 
 interface Night {
+  /** Main-thread time per command, ms. */
+  main: number
   median: number
   p95: number
   max: number
@@ -266,13 +330,14 @@ interface Night {
 }
 
 /** One night: 200 tables opened, three rounds of items, sent, billed and paid in cash. */
-async function sellNight(page: Page, night: number): Promise<Night> {
-  return page.evaluate(
-    async ({ code, night, tables }) => {
-      const run = new Function(
-        'night',
-        'tables',
-        `${code}
+async function sellNight(page: Page, cdp: CDPSession, night: number): Promise<Night> {
+  const work = () =>
+    page.evaluate(
+      async ({ code, night, tables }) => {
+        const run = new Function(
+          'night',
+          'tables',
+          `${code}
         return (async () => {
           const times = []
           let failed = 0
@@ -306,11 +371,12 @@ async function sellNight(page: Page, night: number): Promise<Night> {
           const at = (q) => times[Math.min(times.length - 1, Math.floor(times.length * q))]
           return { median: at(0.5), p95: at(0.95), max: times[times.length - 1], failed, firstError }
         })()`,
-      )
-      return run(night, tables)
-    },
-    { code: STORES, night, tables: TABLES },
-  )
+        )
+        return run(night, tables) as Promise<Omit<Night, 'main'>>
+      },
+      { code: STORES, night, tables: TABLES },
+    )
+  return withMainThread(cdp, TABLES * 7, work)
 }
 
 /** What the station holds after the week: its queue and snapshot as JSON text, and the origin's usage. */
@@ -350,41 +416,53 @@ export async function run(): Promise<void> {
   try {
     const shops = seeded as unknown as ReturnType<typeof seedShops>
     shops.full.login = app.login
-    const { browser, port } = app
     const results: Record<string, CommandTimes> = {}
     for (const [name, shop, visits] of [
       ['200', shops.full, TABLES],
       ['1', shops.one, 1],
     ] as const) {
-      const { context, page } = await openStation(browser, port, shop, visits)
-      results[name] = await measureCommands(page, `t${name}`)
-      await context.close()
+      const station = await openStation(executablePath, app.port, shop, visits)
+      results[name] = await measureCommands(station.page, station.cdp, `t${name}`)
+      await station.close()
     }
     const [big, small] = [results['200'], results['1']]
+    const what = `offline items.add x3 with its storage write, CPU 4x`
     report(
-      `offline items.add x3 with its storage write: ${TABLES} tables (2 bills x 20 items) vs 1 table, CPU 4x`,
-      big.stored,
-      small.stored,
+      `${what}, main thread: ${TABLES} tables (2 bills x 20 items) vs 1 table`,
+      big.stored.main,
+      small.stored.main,
       '≤ 3',
     )
-    report(`  the same at ${TABLES} tables against one frame`, big.stored, FRAME_MS, '≤ 1')
+    report(`  main thread at ${TABLES} tables against one frame`, big.stored.main, FRAME_MS, '≤ 1')
     report(
-      `  before (whole record as JSON text into localStorage, ${(big.wholeChars / 1e6).toFixed(2)} M chars): ${TABLES} tables vs 1 table`,
-      big.whole,
-      small.whole,
+      `  call to answer (write on disk): ${TABLES} tables vs 1 table`,
+      big.stored.wall,
+      small.stored.wall,
+      '≤ 3',
     )
-    report(`  now against before at ${TABLES} tables`, big.stored, big.whole)
+    report(`  call to answer at ${TABLES} tables against one frame`, big.stored.wall, FRAME_MS, '≤ 1')
+    report(
+      `  before, the whole record as JSON text into localStorage (${(big.wholeChars / 1e6).toFixed(2)} M chars): ${TABLES} tables vs 1 table`,
+      big.whole.wall,
+      small.whole.wall,
+    )
+    report(`  now (call to answer) against before at ${TABLES} tables`, big.stored.wall, big.whole.wall)
+    report(
+      `  now (main thread) against before (main thread) at ${TABLES} tables`,
+      big.stored.main,
+      big.whole.main,
+    )
 
-    const { context, page } = await openStation(browser, port, shops.week, 0)
+    const station = await openStation(executablePath, app.port, shops.week, 0)
     const nights: Night[] = []
     for (let night = 0; night < NIGHTS; night++) {
-      nights.push(await sellNight(page, night))
-      await page.evaluate(() => {
+      nights.push(await sellNight(station.page, station.cdp, night))
+      await station.page.evaluate(() => {
         ;(window as unknown as { __shift: number }).__shift += 24 * 3_600_000
       })
     }
-    const size = await storedSize(page)
-    await context.close()
+    const size = await storedSize(station.page)
+    await station.close()
     const failed = nights.reduce((n, x) => n + x.failed, 0)
     const [first, last] = [nights[0], nights[NIGHTS - 1]]
     console.log(
@@ -392,10 +470,15 @@ export async function run(): Promise<void> {
         `${failed} failed${failed ? ` (first: ${nights.find((x) => x.failed)?.firstError})` : ''}, ` +
         `${size.visits} visits left in the snapshot`,
     )
-    report('  last night vs first night, median command, CPU 4x', last.median, first.median, '≤ 1')
-    report('  last night vs first night, 95th percentile', last.p95, first.p95, '≤ 1')
+    report('  last night vs first night, main thread per command, CPU 4x', last.main, first.main, '≤ 1')
+    report('  last night vs first night, median call to answer', last.median, first.median, '≤ 1')
+    report('  last night vs first night, 95th percentile call to answer', last.p95, first.p95, '≤ 1')
+    // The first night starts on an empty database and heap; from the second on, the queue keeps growing.
+    report('  last night vs second night, main thread per command', last.main, nights[1].main, '≤ 1')
     console.log(
-      `  per night median ${nights.map((x) => fmtMs(x.median)).join(', ')}; slowest ${fmtMs(Math.max(...nights.map((x) => x.max)))}`,
+      `  per night: main thread ${nights.map((x) => fmtMs(x.main)).join(', ')}; ` +
+        `median call to answer ${nights.map((x) => fmtMs(x.median)).join(', ')}; ` +
+        `slowest ${fmtMs(Math.max(...nights.map((x) => x.max)))}`,
     )
     console.log(
       `  stored after the week: queue ${(size.queueChars / 1e6).toFixed(2)} M chars + snapshot ` +

@@ -15,6 +15,7 @@ import { areaValues, loadStation, type StationState } from './offlineLoad'
 import {
   businessDayOf,
   closedVisitsToDrop,
+  isObject,
   keptAsideNotice,
   openSessionChanges,
   sameJson,
@@ -463,10 +464,7 @@ export const useOfflineStore = defineStore('offline', () => {
       while (queue.value.length > 0) {
         const batch = queue.value.slice(0, BATCH)
         const answer = await api.syncAsDevice(paired.token, batch)
-        const n =
-          answer !== null && typeof answer === 'object'
-            ? Number((answer as { rejected?: unknown }).rejected)
-            : 0
+        const n = isObject(answer) ? Number(answer.rejected) : 0
         rejected += Number.isFinite(n) && n > 0 ? n : 0
         await dropSent(stores, batch)
       }
