@@ -22,6 +22,7 @@ import { registerPaymentRoutes } from './routes/payments'
 import { registerCoinRoutes } from './routes/coins'
 import { registerLoyaltyRoutes } from './routes/loyalty'
 import { registerDemoShopRoutes } from './routes/demoShops'
+import { registerStaffRoutes } from './routes/staff'
 
 export interface DemoServerOptions {
   db: Db
@@ -152,6 +153,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerPaymentRoutes(app, ctx)
   registerCoinRoutes(app, ctx)
   registerLoyaltyRoutes(app, ctx)
+  registerStaffRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)

@@ -59,6 +59,8 @@ export interface StaffRecord extends PermissionSource {
   password_hash: string | null
   pin_hash: string | null
   pin_fails: number
+  /** ISO time of the last PIN set or reset; null when set before the server kept it. */
+  pin_changed_at: string | null
   is_active: number
   earns_commission: number
   earns_drink: number

@@ -10,25 +10,31 @@ const tokens = new Map<string, { staffToken: string; deviceToken: string }>()
 
 beforeAll(async () => {
   t = await startTestServer()
+  // One after another: tries at one password in flight together count as wrong until checked, and lock it.
   for (const route of ROUTES) tokens.set(route, await pair(t, 'somchai'))
-})
+  // A scrypt check per route: on a machine busy with the other suites this takes longer than a hook's 10 s.
+}, 60_000)
 afterAll(() => t.close())
 
 const ROUTES = [
   'DELETE /api/v1/auth/pin',
   'DELETE /api/v1/demo/pending-work',
+  'DELETE /api/v1/pos/staff/:p',
   'GET /api/v1/alerts',
   'GET /api/v1/auth/pin',
   'GET /api/v1/coins/claim/:p',
   'GET /api/v1/loyalty/claim/:p',
   'GET /api/v1/me',
   'GET /api/v1/pos/bills',
+  'GET /api/v1/pos/branches',
   'GET /api/v1/pos/catalog',
   'GET /api/v1/pos/floor',
   'GET /api/v1/pos/my/earnings',
   'GET /api/v1/pos/print-jobs',
   'GET /api/v1/pos/sessions/:p',
   'GET /api/v1/pos/sessions/open',
+  'GET /api/v1/pos/staff',
+  'GET /api/v1/pos/staff/permissions',
   'GET /api/v1/pos/settings/images/:p',
   'GET /api/v1/pos/shifts/current',
   'GET /api/v1/public/payments/:p',
@@ -50,11 +56,14 @@ const ROUTES = [
   'POST /api/v1/pos/commands/:p',
   'POST /api/v1/pos/print-jobs/:p/result',
   'POST /api/v1/pos/print-jobs/:p/retry',
+  'POST /api/v1/pos/staff',
+  'POST /api/v1/pos/staff/:p/pin',
   'POST /api/v1/pos/sync/as-device',
   'POST /api/v1/public/payments/:p/slip',
   'POST /api/v1/shop-host/session',
   'POST /broadcasting/auth',
   'PUT /api/v1/auth/pin',
+  'PUT /api/v1/pos/staff/:p',
   'PUT /api/v1/settings/payment',
 ]
 
@@ -94,6 +103,13 @@ const FIELDS = [
   'payments',
   'audience',
   'op_ids',
+  'username',
+  'role',
+  'permissions',
+  'earns_commission',
+  'earns_drink',
+  'is_active',
+  'digits',
 ]
 
 const ODD: unknown[] = [

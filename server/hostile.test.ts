@@ -598,3 +598,108 @@ describe('hostile payment requests', () => {
     },
   )
 })
+
+describe('hostile staff requests', () => {
+  let strangerOwner = ''
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+  })
+  const staffState = () => ({
+    staff: t.db.prepare('SELECT * FROM staff ORDER BY id').all(),
+    tokens: t.db.prepare('SELECT id, revoked_at FROM tokens ORDER BY id').all(),
+  })
+  const person = (fields: Record<string, unknown> = {}) => ({
+    name: 'คนใหม่',
+    username: 'newcomer',
+    role: 'waiter',
+    permissions: null,
+    ...fields,
+  })
+  const napa = () => t.user('napa').id
+
+  it.each([
+    {
+      name: "another shop's owner edits this shop's cashier",
+      method: 'PUT',
+      path: () => `/api/v1/pos/staff/${napa()}`,
+      body: () => person({ username: 'napa', role: 'cashier', is_active: false }),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "another shop's owner deletes this shop's cashier",
+      method: 'DELETE',
+      path: () => `/api/v1/pos/staff/${napa()}`,
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "another shop's owner draws a PIN for this shop's cashier",
+      method: 'POST',
+      path: () => `/api/v1/pos/staff/${napa()}/pin`,
+      body: () => ({ digits: 4 }),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "the owner gives a cashier another shop's branch",
+      method: 'PUT',
+      path: () => `/api/v1/pos/staff/${napa()}`,
+      body: () => person({ username: 'napa', role: 'cashier', branch_id: other.branches![0].id }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a branch-2 cashier lists the staff',
+      method: 'GET',
+      path: () => '/api/v1/pos/staff',
+      token: () => tokens.kanda,
+      status: 403,
+    },
+    ...['name', 'username', 'role', 'password', 'pin', 'branch_id', 'earns_drink'].map((field) => ({
+      name: `a ${field} whose toString is no function`,
+      method: 'POST',
+      path: () => '/api/v1/pos/staff',
+      body: () => person({ [field]: evil }),
+      token: () => tokens.owner,
+      status: 422,
+    })),
+    {
+      name: 'a 900 KB name',
+      method: 'POST',
+      path: () => '/api/v1/pos/staff',
+      body: () => person({ name: 'ก'.repeat(300_000) }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'ten thousand permissions',
+      method: 'POST',
+      path: () => '/api/v1/pos/staff',
+      body: () => person({ permissions: Array(10_000).fill('table.open') }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a permission named __proto__',
+      method: 'POST',
+      path: () => '/api/v1/pos/staff',
+      body: () => person({ permissions: ['__proto__'] }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'PIN digits whose toString is no function',
+      method: 'POST',
+      path: () => `/api/v1/pos/staff/${napa()}/pin`,
+      body: () => ({ digits: evil }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+  ])('$name: refused and no account changes', async (c) => {
+    const before = staffState()
+    const res = await t.request(c.method, c.path(), c.body?.(), c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    expect(staffState()).toEqual(before)
+  })
+})

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { findStaff, type StaffRecord } from '../catalog'
 import { businessDate } from '../db/businessDay'
 import { ID_TAKEN, ledgerIdTaken, saveVisit } from '../db/ledger'
+import { ledgerVersion, versionText } from '../db/versions'
 import { messages, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
 import { queuePrintJobs } from '../printJobs'
@@ -43,7 +44,7 @@ export interface CommandRequest {
 }
 
 export type Outcome =
-  | { status: 'applied'; answer: Answer }
+  | { status: 'applied'; answer: Answer; sessions: string[] }
   | { status: 'repeated'; answer: Answer }
   | { status: 'rejected'; refusal: Refusal }
 
@@ -91,6 +92,7 @@ export async function applyBatch(
   requests: Array<CommandRequest | null>,
 ): Promise<{ applied: number; rejected: number; repeated: number }> {
   const counts = { applied: 0, rejected: 0, repeated: 0 }
+  const sessions = new Set<string>()
   let ledger: Ledger | null = null
   for (const request of requests) {
     // An operation without an op_id has nothing to be stored under; it is counted so the device knows.
@@ -101,14 +103,33 @@ export async function applyBatch(
     ledger ??= openLedger(server.db, who)
     const outcome = await applyCommand(server, who, request, ledger)
     counts[outcome.status]++
+    if (outcome.status === 'applied') for (const id of outcome.sessions) sessions.add(id)
   }
-  if (counts.applied > 0) announce(server, who, { sync: counts.applied })
+  if (counts.applied > 0) announce(server, who, { sync: counts.applied }, [...sessions])
   return counts
 }
 
-function announce(server: ServerContext, who: Scope, data: unknown): void {
-  server.publish(branchChannel(who.branchId), 'pos.floor', data)
-  server.publish(branchChannel(who.branchId), 'pos.bills', data)
+// Past this many the event names none: a screen reloads in full, and the event stays small.
+const NAMED_SESSIONS_MAX = 50
+
+/**
+ * Tells the branch's screens that its tables changed: which sessions (when few) and the ledger's version
+ * after the change, so a screen that already shows that version need not ask again.
+ */
+function announce(
+  server: ServerContext,
+  who: Scope,
+  data: Record<string, unknown>,
+  sessions: string[],
+): void {
+  const { epoch, count } = ledgerVersion(server.db, who)
+  const event = {
+    ...data,
+    ...(sessions.length <= NAMED_SESSIONS_MAX ? { sessions } : {}),
+    version: versionText(who, epoch, count),
+  }
+  server.publish(branchChannel(who.branchId), 'pos.floor', event)
+  server.publish(branchChannel(who.branchId), 'pos.bills', event)
 }
 
 function findOperation(db: Db, who: Scope, opId: string): StoredOperation | undefined {
@@ -293,13 +314,16 @@ async function runCommand(
       )
       // A replay prints nothing: the station printed its tickets and receipts while offline.
       if (request.source === 'online') queuePrintJobs(server, who, output.prints, request.at)
-      return { outcome: { status: 'applied', answer }, changed: output.changed }
+      return {
+        outcome: { status: 'applied', answer, sessions: Object.keys(output.changed) },
+        changed: output.changed,
+      }
     })
     const { outcome, changed } = apply()
     // Only a stored command goes into the batch's ledger, so a failed write leaves it as it was.
     if (batch && changed) commitChanges(batch.snapshot, changed)
     if (outcome.status === 'applied' && type.ledger && request.source === 'online') {
-      announce(server, who, { type: request.type })
+      announce(server, who, { type: request.type }, outcome.sessions)
     }
     return outcome
   } catch (error) {

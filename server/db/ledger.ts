@@ -4,6 +4,7 @@ import { formatAmount, parseAmount, sumAmount } from '../../src/pos/amount'
 import { isLiveBill, type Bill, type TableVisit } from '../../src/pos/records'
 import { Refusal } from '../errors'
 import { ID_TAKEN } from '../../src/pos/engine/shared'
+import { bumpLedgerVersion, ledgerVersion, readSince, versionText } from './versions'
 
 export interface Scope {
   shopId: number
@@ -13,15 +14,18 @@ export interface Scope {
 export { ID_TAKEN }
 
 /**
- * Stores a table visit whole, keeping the columns the queries need in step. A session or bill id held by
- * another branch or shop is refused, so no command can move or rewrite someone else's records.
+ * Stores a table visit whole, keeping the columns the queries need in step, and stamps it with a new
+ * version of the branch's ledger. A session or bill id held by another branch or shop is refused, so no
+ * command can move or rewrite someone else's records.
  */
 export function saveVisit(db: Db, scope: Scope, visit: TableVisit): void {
   const { session } = visit
   const saved = db
     .prepare(
-      `INSERT INTO table_sessions (id, shop_id, branch_id, table_id, status, data) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET table_id = excluded.table_id, status = excluded.status, data = excluded.data
+      `INSERT INTO table_sessions (id, shop_id, branch_id, table_id, status, data, version)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET table_id = excluded.table_id, status = excluded.status,
+         data = excluded.data, version = excluded.version
        WHERE table_sessions.shop_id = excluded.shop_id AND table_sessions.branch_id = excluded.branch_id`,
     )
     .run(
@@ -31,6 +35,7 @@ export function saveVisit(db: Db, scope: Scope, visit: TableVisit): void {
       Number(session.table_id),
       String(session.status),
       JSON.stringify(session),
+      bumpLedgerVersion(db, scope),
     )
   if (saved.changes !== 1) throw new Refusal(ID_TAKEN, 422)
   const upsert = db.prepare(
@@ -109,12 +114,68 @@ export function openVisits(db: Db, scope: Scope): TableVisit[] {
   }))
 }
 
+/** A visit as `GET pos/sessions/open` answers it: with the version of its last change. */
+export interface VersionedVisit extends TableVisit {
+  version: string
+}
+
+/** `GET pos/sessions/open`: every open visit, or only what changed since a version the branch can answer. */
+export type OpenSessionsAnswer =
+  | { data: VersionedVisit[]; version: string }
+  | { data: VersionedVisit[]; removed: string[]; version: string; since: string }
+
+/**
+ * The branch's open visits in full, or, when `since` is a version of this branch it can answer, the visits
+ * changed after it that are still open and the ids of those that closed or were merged away since.
+ */
+export function openSessionsAnswer(db: Db, scope: Scope, since: unknown): OpenSessionsAnswer {
+  const current = ledgerVersion(db, scope)
+  const version = versionText(scope, current.epoch, current.count)
+  const after = readSince(since, scope, current)
+  const rows = (
+    after === null
+      ? db.prepare(
+          `SELECT id, status, data, version FROM table_sessions
+           WHERE shop_id = ? AND branch_id = ? AND status = 'open' ORDER BY rowid`,
+        )
+      : db.prepare(
+          `SELECT id, status, data, version FROM table_sessions
+           WHERE shop_id = ? AND branch_id = ? AND version > ? ORDER BY rowid`,
+        )
+  ).all(
+    ...(after === null ? [scope.shopId, scope.branchId] : [scope.shopId, scope.branchId, after]),
+  ) as Array<{
+    id: string
+    status: string
+    data: string
+    version: number
+  }>
+  const data: VersionedVisit[] = []
+  const removed: string[] = []
+  for (const row of rows) {
+    if (row.status !== 'open') {
+      removed.push(row.id)
+      continue
+    }
+    data.push({
+      session: JSON.parse(row.data) as TableVisit['session'],
+      bills: billsOf(db, row.id),
+      version: versionText(scope, current.epoch, row.version),
+    })
+  }
+  return after === null ? { data, version } : { data, removed, version, since: since as string }
+}
+
 function isShown(row: Record<string, unknown>): boolean {
   return row.is_active !== false && row.deleted !== true
 }
 
-/** The floor of a branch (`GET pos/floor`): zones and tables with their live state. */
-export function loadFloor(db: Db, scope: Scope): { zones: unknown[]; tables: unknown[] } {
+/**
+ * The floor of a branch (`GET pos/floor`): zones and tables with their live state, and the ledger's
+ * version they show, so a screen can ask for the open sessions changed since.
+ */
+export function loadFloor(db: Db, scope: Scope): { zones: unknown[]; tables: unknown[]; version: string } {
+  const current = ledgerVersion(db, scope)
   const bySession = new Map<number, TableVisit>()
   for (const visit of openVisits(db, scope)) bySession.set(Number(visit.session.table_id), visit)
   const zones = listRows(db, scope.shopId, scope.branchId, 'zone').filter(isShown)
@@ -136,5 +197,5 @@ export function loadFloor(db: Db, scope: Scope): { zones: unknown[]; tables: unk
         session: { ...visit.session, bill_count: live.length, total: formatAmount(total) },
       }
     })
-  return { zones, tables }
+  return { zones, tables, version: versionText(scope, current.epoch, current.count) }
 }

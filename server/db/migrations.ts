@@ -293,6 +293,20 @@ export const MIGRATIONS: readonly Migration[] = [
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (kind, subject, scope)
 );`,
+  // 5: the open sessions can be answered as the changes since a version: each branch counts its ledger
+  // writes under a random epoch (a version of another database or branch never matches), and each session
+  // keeps the count of its last write, so closed ones still say when they left the open list.
+  `CREATE TABLE ledger_versions (
+     branch_id INTEGER PRIMARY KEY REFERENCES branches(id),
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     epoch TEXT NOT NULL,
+     version INTEGER NOT NULL
+   );
+   ALTER TABLE table_sessions ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX table_sessions_changes ON table_sessions (shop_id, branch_id, version);`,
+  // 6: when each person's PIN was last set, so a cashier station can drop an offline PIN check made from an
+  // older PIN; null for PINs set before this step (the device then keeps what it has).
+  `ALTER TABLE staff ADD COLUMN pin_changed_at TEXT;`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

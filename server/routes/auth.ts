@@ -24,7 +24,8 @@ import {
   tryPin,
   waitText,
 } from '../attempts'
-import { hashSecret, verifySecret } from '../security'
+import { setPinHash } from '../db/staff'
+import { hashSecret, hashSecretAsync, verifySecret } from '../security'
 
 type Screen = 'wide' | 'narrow'
 
@@ -256,6 +257,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         name: staff.name,
         role: staff.role,
         has_pin: staff.pin_hash !== null,
+        // A cashier station drops an offline PIN check made before this time.
+        pin_changed_at: staff.pin_hash === null ? null : staff.pin_changed_at,
         last_used_at: lastUsed.get(staff.id) ?? null,
       }))
     return { data }
@@ -296,7 +299,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       verifySecret(password, staff.password_hash),
     )
     if (!right) throw invalid({ password: [WRONG_PASSWORD] })
-    db.prepare('UPDATE staff SET pin_hash = ? WHERE id = ?').run(hashSecret(pin), staff.id)
+    setPinHash(db, staff.shop_id, staff.id, await hashSecretAsync(pin), new Date(ctx.now()).toISOString())
     // Tries counted against the old PIN say nothing about the new one.
     clearTries(db, PIN_TRIES, String(staff.id))
     return { message: 'ตั้ง PIN ใหม่แล้ว', has_pin: true }

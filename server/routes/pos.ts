@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { loadCatalog } from '../catalog'
 import { notFound } from '../errors'
-import { findVisit, loadFloor, openVisits } from '../db/ledger'
+import { findVisit, loadFloor, openSessionsAnswer } from '../db/ledger'
 import { authenticate } from '../principal'
 
 export function registerPosRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -18,9 +18,11 @@ export function registerPosRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return loadFloor(db, who)
   })
 
-  app.get('/api/v1/pos/sessions/open', async (req) => {
+  // A `since` the branch cannot answer (repeated, malformed, of another branch or database, ahead of it)
+  // gets the whole list: the answer echoes `since` only when it holds just the changes.
+  app.get<{ Querystring: { since?: unknown } }>('/api/v1/pos/sessions/open', async (req) => {
     const who = authenticate(db, req, ctx.now())
-    return { data: openVisits(db, who) }
+    return openSessionsAnswer(db, who, req.query.since)
   })
 
   app.get<{ Params: { id: string } }>('/api/v1/pos/sessions/:id', async (req) => {

@@ -78,12 +78,33 @@ function bodyErrors(body: unknown): unknown {
   return body && typeof body === 'object' ? (body as { errors?: unknown }).errors : undefined
 }
 
+const GATEWAY_AWAY = new Set([502, 503, 504])
+const answerListeners = new Set<() => void>()
+
+/** Calls `listener` whenever the server answers a request; returns the way to stop. */
+export function onServerAnswer(listener: () => void): () => void {
+  answerListeners.add(listener)
+  return () => void answerListeners.delete(listener)
+}
+
 async function send(url: string, init: RequestInit): Promise<Response> {
+  let res: Response
   try {
-    return await client.fetch(url, init)
+    res = await client.fetch(url, init)
   } catch {
     throw new ApiError(NO_CONNECTION, 0)
   }
+  // A gateway's 502-504 says the server behind it is still away; any other answer is the server's own.
+  if (!GATEWAY_AWAY.has(res.status)) {
+    for (const listener of [...answerListeners]) {
+      try {
+        listener()
+      } catch (error) {
+        console.warn('answer listener failed', error)
+      }
+    }
+  }
+  return res
 }
 
 /** Sends a JSON request and returns the parsed answer (null for 204 or an unreadable body). */

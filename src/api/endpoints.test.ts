@@ -3,9 +3,19 @@ import { configureApi, setApiTransport } from './client'
 import { api } from './endpoints'
 import { fakeFetch, type FakeCall } from './fakeFetch'
 import { payments } from './payments'
+import { staff } from './staff'
 
 const STAFF = 'staff-token'
 let fake: ReturnType<typeof fakeFetch>
+const person = {
+  name: 'ต้น',
+  username: 'ton',
+  role: 'waiter',
+  earns_commission: true,
+  earns_drink: false,
+  branch_id: null,
+  permissions: ['table.open'],
+}
 
 beforeEach(() => {
   fake = fakeFetch()
@@ -69,6 +79,41 @@ describe('the calls the screens make', () => {
       name: 'a rejected payment with its reason',
       call: () => payments.reject(7, 'ยกเลิกที่หน้าร้าน'),
       sent: { method: 'POST', path: 'payments/7/reject', body: { reason: 'ยกเลิกที่หน้าร้าน' } },
+    },
+    {
+      name: 'the staff list',
+      call: () => staff.list(),
+      sent: { method: 'GET', path: 'pos/staff', token: STAFF },
+    },
+    {
+      name: 'the permission catalogue',
+      call: () => staff.permissions(),
+      sent: { method: 'GET', path: 'pos/staff/permissions', token: STAFF },
+    },
+    {
+      name: 'a new person with a PIN left to the server',
+      call: () => staff.create({ ...person, pin: null }),
+      sent: { method: 'POST', path: 'pos/staff', body: { ...person, pin: null } },
+    },
+    {
+      name: 'a stored person, closed',
+      call: () => staff.update(12, { ...person, is_active: false }),
+      sent: { method: 'PUT', path: 'pos/staff/12', body: { ...person, is_active: false } },
+    },
+    {
+      name: 'a PIN reset of six digits',
+      call: () => staff.resetPin(12, 6),
+      sent: { method: 'POST', path: 'pos/staff/12/pin', body: { digits: 6 } },
+    },
+    {
+      name: 'a removed person',
+      call: () => staff.remove(12),
+      sent: { method: 'DELETE', path: 'pos/staff/12', token: STAFF },
+    },
+    {
+      name: 'the branches',
+      call: () => staff.branches(),
+      sent: { method: 'GET', path: 'pos/branches', token: STAFF },
     },
   ])('$name', async ({ call, sent }) => {
     // Every route of the fake answers 404: only what was sent matters here.

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { createPinia, setActivePinia } from 'pinia'
-import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
 import { useAuthStore } from '../session/auth'
-import { createAppRouter } from './router'
+import { apiRequest, setApiTransport } from '../api/client'
+import { fakeFetch } from '../api/fakeFetch'
+import { createAppRouter, leaveWhenSessionDropped } from './router'
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0)
 
@@ -68,5 +71,35 @@ describe('router', () => {
   ] as const)('a signed-in $who opening $path lands on $to', async ({ who, path, to }) => {
     const router = await start({ native: true, allowWeb: false, signedIn: who })
     expect(await land(router, path)).toBe(to)
+  })
+})
+
+describe('a dropped session', () => {
+  it.each([
+    { name: 'a waiter on the handheld', who: 'waiter', path: '/staff/earnings' },
+    { name: 'a cashier in the back office', who: 'cashier', path: '/manage/staff' },
+  ] as const)('$name whose token the server rejects lands on the PIN screen', async ({ who, path }) => {
+    const router = await start({ native: true, allowWeb: false, signedIn: who })
+    const server = fakeFetch()
+    setApiTransport({ baseUrl: server.base, fetch: server.fetch })
+    server.on('GET pos/floor', () => [401, { message: 'กรุณาเข้าสู่ระบบใหม่' }])
+    const stop = leaveWhenSessionDropped(router)
+    expect(await land(router, path)).toBe(path)
+    await expect(apiRequest('GET', 'pos/floor')).rejects.toMatchObject({ status: 401 })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/pin'))
+    expect(useAuthStore().device).not.toBeNull()
+    stop()
+  })
+
+  it('a session that runs out waits for the next navigation', async () => {
+    const router = await start({ native: true, allowWeb: false, signedIn: 'waiter' })
+    const stop = leaveWhenSessionDropped(router)
+    expect(await land(router, '/staff')).toBe('/staff')
+    const auth = useAuthStore()
+    auth.staff = { ...auth.staff!, expires_at: NOW - 1 }
+    await nextTick()
+    await nextTick()
+    expect(router.currentRoute.value.fullPath).toBe('/staff')
+    stop()
   })
 })

@@ -1,3 +1,4 @@
+import { watch, type WatchStopHandle } from 'vue'
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { config } from '../api/config'
 import { platform } from '../platform'
@@ -36,4 +37,20 @@ export function createAppRouter(options: { history?: RouterHistory; allowWeb?: b
     return decision === true ? true : { path: decision, replace: true }
   })
   return router
+}
+
+/**
+ * Takes a screen of a signed-in person back to the first screen as soon as the session is dropped (a
+ * token the server rejected, a closed or deleted account, a sign-out, an ended offline session), instead
+ * of leaving it on screen until the next navigation. A session that merely ran out is left to the guard.
+ */
+export function leaveWhenSessionDropped(router: Router): WatchStopHandle {
+  const auth = useAuthStore()
+  return watch(
+    () => auth.staff,
+    (now, before) => {
+      const stage = router.currentRoute.value.meta.stage
+      if (before && !now && (stage === 'app' || stage === 'manage')) void router.replace(currentHomePath())
+    },
+  )
 }

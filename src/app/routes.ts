@@ -12,6 +12,7 @@ declare module 'vue-router' {
 const manageNotReady = (): Promise<RouteComponent> => import('../screens/manage/ManagePlaceholder.vue')
 const managePages: Record<string, () => Promise<RouteComponent>> = {
   updates: () => import('../screens/manage/UpdatesPage.vue'),
+  staff: () => import('../screens/manage/staff/StaffPage.vue'),
 }
 
 const manage: Array<[string, string]> = [

@@ -1,4 +1,4 @@
-import Pusher from 'pusher-js'
+import type { Channel, default as Pusher } from 'pusher-js'
 
 export interface RealtimeClientOptions {
   appKey: string
@@ -20,40 +20,74 @@ export interface RealtimeClient {
   subscribe(channel: string): RealtimeChannel
   unsubscribe(channel: string): void
   onStateChange(listener: (state: string) => void): void
-  /** Tries to connect now instead of at the next scheduled retry. */
+  /** Tries to connect now instead of at the next scheduled retry; does nothing while connected. */
   reconnect(): void
   disconnect(): void
 }
 
 export type RealtimeClientFactory = (options: RealtimeClientOptions) => RealtimeClient
 
-/** The protocol's own client over websockets only. */
+/**
+ * The protocol's own client over websockets only. The library is loaded with the first connection, so
+ * that it stays off the path of the first screen; what is asked of the connection meanwhile is done, in
+ * order, once it is there.
+ */
 export const pusherClient: RealtimeClientFactory = (options) => {
-  const pusher = new Pusher(options.appKey, {
-    cluster: '',
-    wsHost: options.host,
-    wsPort: options.port,
-    wssPort: options.port,
-    forceTLS: options.tls,
-    enabledTransports: ['ws', 'wss'],
-    disableStats: true,
-    channelAuthorization: {
-      transport: 'ajax',
-      endpoint: options.authEndpoint,
-      headersProvider: options.authHeaders,
+  let pusher: Pusher | null = null
+  let closed = false
+  const waiting: Array<(pusher: Pusher) => void> = []
+  const withPusher = (use: (pusher: Pusher) => void) => (pusher ? use(pusher) : void waiting.push(use))
+  import('pusher-js').then(
+    ({ default: Library }) => {
+      if (closed) return
+      pusher = new Library(options.appKey, {
+        cluster: '',
+        wsHost: options.host,
+        wsPort: options.port,
+        wssPort: options.port,
+        forceTLS: options.tls,
+        enabledTransports: ['ws', 'wss'],
+        disableStats: true,
+        channelAuthorization: {
+          transport: 'ajax',
+          endpoint: options.authEndpoint,
+          headersProvider: options.authHeaders,
+        },
+      })
+      for (const use of waiting.splice(0)) use(pusher)
     },
-  })
+    // Without the library the screens poll as they do whenever the connection is down.
+    (error: unknown) => console.warn('realtime client failed to load', error),
+  )
   return {
-    subscribe: (channel) => pusher.subscribe(channel),
-    unsubscribe: (channel) => pusher.unsubscribe(channel),
+    subscribe(name) {
+      let channel: Channel | null = null
+      withPusher((p) => (channel = p.subscribe(name)))
+      return {
+        bind: (event, handler) => withPusher(() => void channel?.bind(event, handler)),
+        unbind: (event, handler) => withPusher(() => void channel?.unbind(event, handler)),
+      }
+    },
+    unsubscribe: (name) => withPusher((p) => p.unsubscribe(name)),
     onStateChange(listener) {
-      pusher.connection.bind('state_change', (states: { current: string }) => listener(states.current))
+      withPusher((p) =>
+        p.connection.bind('state_change', (states: { current: string }) => listener(states.current)),
+      )
     },
     reconnect() {
-      if (pusher.connection.state !== 'connected' && pusher.connection.state !== 'connecting')
-        pusher.connect()
+      // Still loading: the first attempt is about to start anyway.
+      const state = pusher?.connection.state
+      if (!pusher || state === 'connected') return
+      // While connecting, pusher-js only tries again after its own back-off (14 s after a short
+      // outage); starting over makes it try now. Channels stay and are subscribed again on connect.
+      if (state === 'connecting' || state === 'unavailable') pusher.disconnect()
+      pusher.connect()
     },
-    disconnect: () => pusher.disconnect(),
+    disconnect() {
+      closed = true
+      waiting.length = 0
+      pusher?.disconnect()
+    },
   }
 }
 

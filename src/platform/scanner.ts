@@ -10,19 +10,26 @@ interface Detector {
 }
 type DetectorClass = new (options: { formats: string[] }) => Detector
 
-/** Reads one frame: the platform's barcode detector where present, else `jsqr` on the frame's pixels. */
-function frameReader(video: HTMLVideoElement): () => Promise<string | null> {
+/** Reads the code in the video's current frame, or null when there is none. */
+type FrameReader = (video: HTMLVideoElement) => Promise<string | null>
+
+export const DECODER_FAILED = 'โหลดตัวอ่าน QR ไม่สำเร็จ พิมพ์รหัสแทน'
+export const NO_CAMERA = 'เปิดกล้องไม่ได้ พิมพ์รหัสแทน'
+
+/**
+ * The platform's barcode detector where present, else `jsqr` on the frame's pixels. The decoder is
+ * loaded here, when a scanner opens, so that screens which never scan do not carry it.
+ */
+async function loadFrameReader(): Promise<FrameReader> {
   const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector
   if (Native) {
     const detector = new Native({ formats: ['qr_code'] })
-    return async () => (await detector.detect(video))[0]?.rawValue ?? null
+    return async (video) => (await detector.detect(video))[0]?.rawValue ?? null
   }
+  const { default: jsQR } = await import('jsqr')
   const canvas = document.createElement('canvas')
   const g = canvas.getContext('2d', { willReadFrequently: true })
-  // Loaded when a scan starts, so that screens which never scan do not carry the decoder.
-  const decoder = import('jsqr')
-  return async () => {
-    const { default: jsQR } = await decoder
+  return async (video) => {
     if (!g || !video.videoWidth) return null
     canvas.width = video.videoWidth
     canvas.height = video.videoHeight
@@ -97,17 +104,30 @@ export function webScanner(): QrScanner {
         })
         close.addEventListener('click', () => finish(null))
 
+        // The decoder loads while the camera asks for permission; a decoder that cannot load leaves
+        // the field to type the code in.
+        const reader = loadFrameReader()
+        const noDecoder = () => {
+          stream?.getTracks().forEach((track) => track.stop())
+          video.hidden = true
+          heading.textContent = `${title} · ${DECODER_FAILED}`
+        }
+        reader.catch(() => {
+          if (!done) noDecoder()
+        })
         navigator.mediaDevices
           .getUserMedia({ video: { facingMode: 'environment' } })
           .then(async (media) => {
             stream = media
-            if (done) return finish(null)
+            // Closed while the camera was asked for: nothing is left to stop it later.
+            if (done) return media.getTracks().forEach((track) => track.stop())
+            const read = await reader.catch(() => null)
+            if (!read) return noDecoder()
             video.srcObject = media
             await video.play()
-            const read = frameReader(video)
             const tick = async () => {
               if (done) return
-              const text = await read().catch(() => null)
+              const text = await read(video).catch(() => null)
               if (text) finish(text)
               else requestAnimationFrame(() => void tick())
             }
@@ -115,7 +135,7 @@ export function webScanner(): QrScanner {
           })
           .catch(() => {
             // No camera permission: the typed code still works.
-            heading.textContent = `${title} · เปิดกล้องไม่ได้ พิมพ์รหัสแทน`
+            if (!done && !video.hidden) heading.textContent = `${title} · ${NO_CAMERA}`
           })
       })
     },

@@ -7,7 +7,9 @@ import { platform } from '../platform'
 import { onRealtime } from '../realtime/realtime'
 import { useAuthStore } from '../session/auth'
 import { COMMAND_PERMISSIONS, cloneJson, type Payload } from './engine'
+import { patchFloor } from './floorChanges'
 import { useOfflineStore } from './offline'
+import { fetchOpenSessions } from './openSessions'
 import {
   addonGroups as catalogAddonGroups,
   defaultPrice as productDefaultPrice,
@@ -49,6 +51,7 @@ export const REPRINT_NEEDS_NETWORK = 'เน็ตหลุด — พิมพ�
 const BAD_ANSWER = 'ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง ลองใหม่อีกครั้ง'
 
 const RELOAD_DEBOUNCE_MS = 300
+const KEEP_CATALOG_AFTER_MS = 5000
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -238,23 +241,76 @@ export const usePosStore = defineStore('pos', () => {
   }
 
   async function loadCatalog(): Promise<void> {
-    const auth = useAuthStore()
-    const offline = useOfflineStore()
+    const stores = takeStores()
+    const loaded = await fetchCatalogWith(stores)
+    if (loaded && stores.auth.isCashier) stores.offline.saveCatalog(loaded).catch(() => undefined)
+  }
+
+  /** Shows the server's catalog and returns it to keep, or shows the kept one when out of reach (null). */
+  async function fetchCatalogWith({ auth, offline }: Stores): Promise<Catalog | null> {
     try {
       const loaded = readCatalog(await api.catalog())
       catalog.value = markRaw(loaded)
-      if (auth.isCashier) offline.saveCatalog(loaded).catch(() => undefined)
+      return loaded
     } catch (error) {
       if (!isOfflineFailure(auth, error)) throw error
       const cached = await offline.cachedCatalog()
       if (!cached) throw error
       catalog.value = markRaw(readCatalog(cached))
       offline.goOffline()
+      return null
     }
+  }
+
+  // Writing a big menu to the device takes the main thread for a while (the whole text is made and
+  // stored at once), so at start-up it waits until the cashier's first taps are answered.
+  let cancelKeepCatalog: (() => void) | null = null
+  function keepCatalogLater({ auth, offline }: Stores, loaded: Catalog): void {
+    cancelKeepCatalog?.()
+    const device = auth.device?.device.id
+    cancelKeepCatalog = platform().clock.setTimeout(() => {
+      cancelKeepCatalog = null
+      // A device paired anew meanwhile keeps its own menu.
+      if (auth.isCashier && auth.device?.device.id === device)
+        offline.saveCatalog(loaded).catch(() => undefined)
+    }, KEEP_CATALOG_AFTER_MS)
   }
 
   function loadFloor(): Promise<void> {
     return loadFloorWith(takeStores())
+  }
+
+  /** Start-up of the selling screen: record, catalog and floor at once; returns the failures to show. */
+  async function loadStation(): Promise<unknown[]> {
+    const stores = takeStores()
+    const { auth, offline } = stores
+    const failures: unknown[] = []
+    // The floor is asked for before the stored record is read, and shown once the catalog is in too;
+    // operations still queued in the record mean the device's own snapshot is shown instead.
+    const asked = offline.active ? null : api.floor()
+    asked?.catch(() => undefined)
+    const catalogIn = fetchCatalogWith(stores).then(
+      (loaded) => {
+        if (loaded && auth.isCashier) keepCatalogLater(stores, loaded)
+      },
+      (error: unknown) => void failures.push(error),
+    )
+    try {
+      await offline.init()
+    } catch (error) {
+      failures.push(error)
+    }
+    let answered: Floor | null = null
+    try {
+      if (asked && !offline.active) answered = readFloor(await asked)
+    } catch (error) {
+      if (isOfflineFailure(auth, error)) offline.goOffline()
+      else failures.push(error)
+    }
+    await catalogIn
+    if (offline.active) buildLocalFloor(offline)
+    else if (answered) floor.value = markRaw(answered)
+    return failures
   }
 
   async function loadFloorWith({ auth, offline }: Stores): Promise<void> {
@@ -453,11 +509,21 @@ export const usePosStore = defineStore('pos', () => {
     clearVisit()
   }
 
-  // One reload 300 ms after the last change event; skipped while a command runs or while offline, so a
-  // reload never overwrites what a local command just showed.
+  // One reload 300 ms after the last change event; never beside a running command or another reload (it
+  // waits for them and goes after), and skipped while offline, so a reload never overwrites what a local
+  // command just showed.
   let cancelReload: (() => void) | null = null
-  function scheduleReload(): void {
-    const stores = takeStores()
+  let reloading = false
+  let reloadAgain = false
+  // The ledger's version after the last event, when the event names one.
+  let eventVersion: string | null = null
+
+  function scheduleReload(payload: unknown): void {
+    eventVersion = isObject(payload) && typeof payload.version === 'string' ? payload.version : null
+    queueReload(takeStores())
+  }
+
+  function queueReload(stores: Stores): void {
     cancelReload?.()
     cancelReload = platform().clock.setTimeout(() => {
       cancelReload = null
@@ -467,19 +533,90 @@ export const usePosStore = defineStore('pos', () => {
 
   async function reloadOnEvent(stores: Stores): Promise<void> {
     const { auth, offline } = stores
-    if (busy.value || offline.active) return
+    if (offline.active) return
+    if (busy.value || reloading) {
+      if (busy.value) queueReload(stores)
+      else reloadAgain = true
+      return
+    }
+    reloading = true
     try {
-      await loadFloorWith(stores)
-      const shown = table.value?.session?.id
-      if (shown) await loadSessionWith(stores, shown)
+      await refreshFloorWith(stores)
       if (auth.isCashier) void offline.refreshSnapshot()
     } catch {
       // the next event or the screen's own refresh tries again
+    } finally {
+      reloading = false
     }
+    if (reloadAgain) {
+      reloadAgain = false
+      queueReload(stores)
+    }
+  }
+
+  /**
+   * Brings the floor and the shown visit up to date after a change event. Where the floor carries the
+   * ledger's version, only the sessions changed since are asked for and only their tables drawn again;
+   * otherwise (or when the server cannot answer the changes) the floor and the shown visit are reloaded.
+   */
+  async function refreshFloorWith(stores: Stores): Promise<void> {
+    const { auth, offline } = stores
+    const held = floor.value
+    const since = typeof held?.version === 'string' ? held.version : null
+    if (!held || since === null) return reloadFloorAndVisit(stores)
+    // The floor already shows the change: a command of this device reloaded it.
+    if (since === eventVersion) return
+    let answer: Awaited<ReturnType<typeof fetchOpenSessions>>
+    try {
+      answer = await fetchOpenSessions(since)
+    } catch (error) {
+      if (!isOfflineFailure(auth, error)) throw error
+      offline.goOffline()
+      buildLocalFloor(offline)
+      return
+    }
+    // A command started, or its reload replaced the floor, while the changes were on their way: what it
+    // shows stays, and the changes are asked for again after it.
+    if (busy.value || floor.value !== held) {
+      reloadAgain = true
+      return
+    }
+    const patched =
+      answer && !answer.full && answer.version ? patchFloor(held, answer.visits, answer.removed) : null
+    if (!answer?.version || !patched) return reloadFloorAndVisit(stores)
+    floor.value = markRaw({ ...patched, version: answer.version })
+    const shown = table.value?.session?.id
+    if (!shown) return
+    const changed = answer.visits.find((v) => v.session.id === shown)
+    if (changed) showVisit(changed)
+    else if (session.value?.id !== shown) await loadSessionWith(stores, shown)
+  }
+
+  async function reloadFloorAndVisit(stores: Stores): Promise<void> {
+    await loadFloorWith(stores)
+    const shown = table.value?.session?.id
+    if (shown) await loadSessionWith(stores, shown)
   }
 
   onRealtime('pos.floor', scheduleReload)
   onRealtime('pos.bills', scheduleReload)
+
+  // Staff rights and other catalog rows changed in the back office: the screens that hold a catalog take
+  // the new one, so a right given or taken shows without signing in again (the server checks anyway).
+  let cancelCatalogReload: (() => void) | null = null
+  onRealtime('pos.catalog', () => {
+    if (!catalog.value) return
+    const stores = takeStores()
+    cancelCatalogReload?.()
+    cancelCatalogReload = platform().clock.setTimeout(() => {
+      cancelCatalogReload = null
+      if (!catalog.value || stores.offline.active) return
+      const saved = fetchCatalogWith(stores).then((loaded) => {
+        if (loaded && stores.auth.isCashier) return stores.offline.saveCatalog(loaded)
+      })
+      saved.catch((error: unknown) => console.warn('โหลดเมนูใหม่ไม่สำเร็จ', error))
+    }, RELOAD_DEBOUNCE_MS)
+  })
 
   return {
     catalog,
@@ -512,6 +649,7 @@ export const usePosStore = defineStore('pos', () => {
     billedWarning,
     loadCatalog,
     loadFloor,
+    loadStation,
     selectTable,
     loadSession,
     reloadAfterSync,

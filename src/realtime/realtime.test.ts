@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { apiRequest, setApiTransport } from '../api/client'
+import { fakeFetch } from '../api/fakeFetch'
 import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
 import { alertCounts, setAlertCounts, visibleAlerts, type AlertEntry, type Stamp } from './alerts'
@@ -193,13 +195,100 @@ describe('alert counts and visibility', () => {
 })
 
 describe('coming back', () => {
-  it('tries to reconnect at once when the browser is online again, only while disconnected', () => {
-    const { server } = setup()
+  function comingBack() {
+    const ctx = setup()
+    const server = fakeFetch()
+    server.on('GET me', () => [200, {}])
+    server.on('GET pos/floor', () => [503, { message: 'ไม่ว่าง' }])
+    server.on('GET pos/shifts/current', () => [500, { message: 'เซิร์ฟเวอร์ขัดข้อง' }])
+    setApiTransport({ baseUrl: server.base, fetch: server.fetch })
     connectRealtime('tok', 5, 1)
-    window.dispatchEvent(new Event('online'))
-    expect(server.clients[0].reconnects).toBe(1)
-    server.setState('connected')
-    window.dispatchEvent(new Event('online'))
+    ctx.server.setState('connecting')
+    // The first connect is an attempt too: well past it, the connection is waiting on its back-off.
+    ctx.p.clock.advance(30_000)
+    return { ...ctx, fetch: server, reconnects: () => ctx.server.clients[0].reconnects }
+  }
+
+  it.each([
+    { name: 'the device is online again', back: (c: Back) => bounce(c), reconnects: 1 },
+    { name: 'the server answers a request', back: () => apiRequest('GET', 'me'), reconnects: 1 },
+    {
+      name: 'the server fails a request',
+      back: () => apiRequest('GET', 'pos/shifts/current').catch(() => null),
+      reconnects: 1,
+    },
+    {
+      name: 'a gateway answers 503',
+      back: () => apiRequest('GET', 'pos/floor').catch(() => null),
+      reconnects: 0,
+    },
+    {
+      name: 'a request fails to leave the device',
+      back: (c: Back) => {
+        c.fetch.state.offline = true
+        return apiRequest('GET', 'me').catch(() => null)
+      },
+      reconnects: 0,
+    },
+    { name: 'the device goes offline', back: (c: Back) => c.p.network.set(false), reconnects: 0 },
+  ])('starts over at once when $name: $reconnects', async ({ back, reconnects }) => {
+    const c = comingBack()
+    await back(c)
+    expect(c.reconnects()).toBe(reconnects)
+  })
+
+  it('does nothing while connected or without a connection', async () => {
+    const c = comingBack()
+    c.server.setState('connected')
+    await apiRequest('GET', 'me')
+    bounce(c)
+    expect(c.reconnects()).toBe(0)
+    disconnectRealtime()
+    await apiRequest('GET', 'me')
+    expect(c.reconnects()).toBe(0)
+  })
+
+  it('starts over once for answers that arrive together, waits longer each time, and resets once connected', async () => {
+    const c = comingBack()
+    await Promise.all([apiRequest('GET', 'me'), apiRequest('GET', 'me'), apiRequest('GET', 'me')])
+    expect(c.reconnects()).toBe(1)
+    c.p.clock.advance(1500)
+    await apiRequest('GET', 'me')
+    expect(c.reconnects()).toBe(1)
+    c.p.clock.advance(500)
+    await apiRequest('GET', 'me')
+    expect(c.reconnects()).toBe(2)
+    c.p.clock.advance(3999)
+    await apiRequest('GET', 'me')
+    expect(c.reconnects()).toBe(2)
+    c.p.clock.advance(1)
+    await apiRequest('GET', 'me')
+    expect(c.reconnects()).toBe(3)
+    c.server.setState('connected')
+    c.server.setState('connecting')
+    c.p.clock.advance(1000)
+    await apiRequest('GET', 'me')
+    expect(c.reconnects()).toBe(4)
+  })
+
+  it('leaves the first connect its own second before starting over', async () => {
+    const { p, server } = setup()
+    const fetch = fakeFetch()
+    fetch.on('GET me', () => [200, {}])
+    setApiTransport({ baseUrl: fetch.base, fetch: fetch.fetch })
+    connectRealtime('tok', 5, 1)
+    p.clock.advance(999)
+    await apiRequest('GET', 'me')
+    expect(server.clients[0].reconnects).toBe(0)
+    p.clock.advance(1)
+    await apiRequest('GET', 'me')
     expect(server.clients[0].reconnects).toBe(1)
   })
 })
+
+type Back = ReturnType<typeof setup> & { fetch: ReturnType<typeof fakeFetch> }
+
+function bounce(c: { p: ReturnType<typeof memoryPlatform> }): void {
+  c.p.network.set(false)
+  c.p.network.set(true)
+}

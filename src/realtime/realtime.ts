@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { onServerAnswer } from '../api/client'
 import { config } from '../api/config'
 import { platform } from '../platform'
 import type { RealtimeClient } from '../platform/realtime'
@@ -7,7 +8,11 @@ import type { RealtimeClient } from '../platform/realtime'
 type Handler = (payload: unknown) => void
 
 const BRANCH_EVENTS = ['pos.floor', 'pos.bills', 'print.queued', 'stock.low', 'self_orders']
-const SHOP_EVENTS = ['payment.status', 'alerts.changed']
+const SHOP_EVENTS = ['payment.status', 'alerts.changed', 'pos.catalog']
+// Starting over aborts the attempt in flight, so answers that arrive together start over once; the
+// wait doubles while attempts do not connect, so a slow link's handshake is not cut off every time.
+const RETRY_GAP_MS = 1000
+const MAX_RETRY_GAP_MS = 8000
 
 /** The authorisation address: beside the API, with its trailing version removed. */
 export function realtimeAuthEndpoint(apiBaseUrl: string): string {
@@ -24,6 +29,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
   let token = ''
   // Unsubscribing drops the channel for every listener on it, so it waits for the last one.
   let channelUsers = new Map<string, number>()
+  let attemptAt = 0
+  let restarts = 0
 
   function dispatch(name: string, payload: unknown): void {
     for (const handler of [...(registry.get(name) ?? [])]) {
@@ -65,8 +72,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
     })
     client = made
     channelUsers = new Map()
+    attemptAt = platform().clock.now()
+    restarts = 0
     made.onStateChange((state) => {
-      if (client === made) connected.value = state === 'connected'
+      if (client !== made) return
+      connected.value = state === 'connected'
+      if (connected.value) restarts = 0
     })
     const branch = made.subscribe(`private-branch.${branchId}`)
     for (const name of BRANCH_EVENTS) branch.bind(name, (payload) => dispatch(name, payload))
@@ -76,12 +87,22 @@ export const useRealtimeStore = defineStore('realtime', () => {
     }
   }
 
-  /** After the network came back: try at once rather than wait for the client's own back-off. */
+  /** The server answers again: try at once rather than wait for the client's own back-off. */
   function nudge(): void {
-    if (!connected.value) client?.reconnect()
+    if (!client || connected.value) return
+    const now = platform().clock.now()
+    if (now - attemptAt < Math.min(RETRY_GAP_MS * 2 ** restarts, MAX_RETRY_GAP_MS)) return
+    attemptAt = now
+    restarts++
+    client.reconnect()
   }
 
-  if (typeof window !== 'undefined') window.addEventListener('online', nudge)
+  onScopeDispose(onServerAnswer(nudge))
+  onScopeDispose(
+    platform().network.onChange((online) => {
+      if (online) nudge()
+    }),
+  )
 
   function on(name: string, handler: Handler): () => void {
     const set = registry.get(name) ?? new Set<Handler>()

@@ -258,6 +258,8 @@ describe('PIN verifiers', () => {
     await vi.waitFor(() => expect(stored('pinv:7')?.['9']).toBeDefined(), { timeout: 5000 })
     const v = stored('pinv:7')['9']
     expect(v).toMatchObject({ iter: 120000, name: 'แนน', role: 'manager', can_cashier: true, fails: 0 })
+    expect(v.made_at).toBe(NOW)
+    expect(v).not.toHaveProperty('pin_changed_at')
     expect(v.salt).toMatch(/^[0-9a-f]{32}$/)
     expect(v.hash).toMatch(/^[0-9a-f]{64}$/)
     const verified = await auth.verifyPin(9, '4321')
@@ -302,6 +304,122 @@ describe('PIN verifiers', () => {
     await auth.loadTrusted()
     expect(auth.trustedOffline).toBe(false)
     expect(Object.keys(stored('pinv:7'))).toEqual(['3'])
+  })
+
+  describe('a PIN changed on the server', () => {
+    const RESET = '2026-12-23T19:30:00.000Z'
+    const BEFORE = '2026-12-20T08:00:00.000Z'
+
+    it.each<{ name: string; verifier: Record<string, unknown>; sent: unknown; kept: boolean }>([
+      {
+        name: 'a service that sends no time keeps an old verifier',
+        verifier: {},
+        sent: undefined,
+        kept: true,
+      },
+      {
+        name: 'a null time keeps it',
+        verifier: { pin_changed_at: null, made_at: 0 },
+        sent: null,
+        kept: true,
+      },
+      { name: 'an unreadable time keeps it', verifier: { made_at: 0 }, sent: 'เมื่อวาน', kept: true },
+      {
+        name: 'the time the verifier was made from is kept',
+        verifier: { pin_changed_at: RESET, made_at: NOW - HOUR },
+        sent: RESET,
+        kept: true,
+      },
+      {
+        name: 'a later change drops it, however fast the device clock ran',
+        verifier: { pin_changed_at: BEFORE, made_at: NOW + 48 * HOUR },
+        sent: RESET,
+        kept: false,
+      },
+      {
+        name: 'made when the server said the PIN never changed, however fast the device clock ran: dropped',
+        verifier: { pin_changed_at: null, made_at: NOW + 48 * HOUR },
+        sent: RESET,
+        kept: false,
+      },
+      {
+        name: 'without a server time, made before the change: dropped',
+        verifier: { made_at: Date.parse(RESET) - 1 },
+        sent: RESET,
+        kept: false,
+      },
+      {
+        name: 'without a server time, made after the change: kept',
+        verifier: { made_at: Date.parse(RESET) + 1 },
+        sent: RESET,
+        kept: true,
+      },
+      {
+        name: 'a verifier of an older build cannot say when it was made: dropped',
+        verifier: {},
+        sent: RESET,
+        kept: false,
+      },
+    ])('$name', async ({ verifier, sent, kept }) => {
+      const made = await makePinVerifier('1234')
+      const entry = { ...made, name: 'คน3', role: 'cashier', can_cashier: true, fails: 0, ...verifier }
+      const { auth, server, stored } = setup({ prefs: { device: device(), 'pinv:7': { '3': entry } } })
+      await auth.load()
+      const row = { id: 3, name: 'คน3', role: 'cashier', has_pin: true, last_used_at: null }
+      server.on('GET auth/pin', () => [
+        200,
+        { data: [sent === undefined ? row : { ...row, pin_changed_at: sent }] },
+      ])
+      await auth.loadTrusted()
+      expect(Object.keys(stored('pinv:7'))).toEqual(kept ? ['3'] : [])
+    })
+
+    it('a reset PIN stops signing in offline once the station has been online again', async () => {
+      const { auth, server, stored, p } = setup({ prefs: { device: device() } })
+      await auth.load()
+      const row = { id: 3, name: 'นิด', role: 'cashier', has_pin: true, last_used_at: null }
+      // A PIN set before the server kept the time of changes: null.
+      let changedAt: string | null = null
+      server.on('GET auth/pin', () => [200, { data: [{ ...row, pin_changed_at: changedAt }] }])
+      server.on('POST auth/pin', () => [200, staffLogin()])
+      await auth.loadTrusted()
+      await auth.pinLogin(3, '1234')
+      await vi.waitFor(() => expect(stored('pinv:7')?.['3']).toBeDefined(), { timeout: 5000 })
+      expect(stored('pinv:7')['3']).toMatchObject({ pin_changed_at: null, made_at: NOW })
+
+      // Still online with the same PIN: the verifier stays and the old PIN works offline.
+      await auth.loadTrusted()
+      expect((await auth.verifyPin(3, '1234')).name).toBe('นิด')
+
+      changedAt = RESET
+      p.clock.advance(HOUR)
+      await auth.loadTrusted()
+      server.state.offline = true
+      await expect(auth.loadTrusted()).rejects.toMatchObject({ status: 0 })
+      expect(auth.trusted).toEqual([])
+      await expect(auth.offlinePinLogin(3, '1234')).rejects.toMatchObject({
+        message: 'คนนี้ยังไม่มีชุดตรวจ PIN ในเครื่อง — ต้องเข้าด้วยรหัสผ่านตอนมีเน็ต',
+      })
+      expect(auth.signedIn).toBe(true)
+      expect(auth.staff?.offline).toBeUndefined()
+    })
+
+    it("a sign-in answer's own time wins over the list's", async () => {
+      const { auth, server, stored } = setup({ prefs: { device: device() } })
+      await auth.load()
+      server.on('GET auth/pin', () => [
+        200,
+        {
+          data: [
+            { id: 3, name: 'นิด', role: 'cashier', has_pin: true, last_used_at: null, pin_changed_at: BEFORE },
+          ],
+        },
+      ])
+      server.on('POST auth/pin', () => [200, staffLogin({}, { pin_changed_at: RESET })])
+      await auth.loadTrusted()
+      await auth.pinLogin(3, '1234')
+      await vi.waitFor(() => expect(stored('pinv:7')?.['3']?.pin_changed_at).toBe(RESET), { timeout: 5000 })
+    })
   })
 
   it('an answer without a list shows nobody and deletes no verifier', async () => {

@@ -5,7 +5,7 @@ import { ApiError } from '../api/errors'
 import { configureApi } from '../api/client'
 import { newUuid } from '../api/format'
 import { platform } from '../platform'
-import { checkPinVerifier, makePinVerifier, type PinVerifier } from './pinVerifier'
+import { checkPinVerifier, makePinVerifier, verifierOutdated, type PinVerifier } from './pinVerifier'
 import { prefs, storageKeys } from './prefs'
 
 /** The paired device as the shop login returned it. */
@@ -46,6 +46,8 @@ export interface TrustedStaff {
   role: string
   has_pin: boolean
   last_used_at: string | null
+  /** The server's time of the person's last PIN change; older services do not send it. */
+  pin_changed_at?: string | null
   [key: string]: unknown
 }
 
@@ -283,10 +285,17 @@ export const useAuthStore = defineStore('auth', () => {
     }
   }
 
+  // A person who left, lost their PIN or had it reset since the verifier was made loses the verifier: a
+  // reset PIN must stop working offline as well.
   function pruneVerifiers(list: TrustedStaff[]): Promise<void> {
-    const keep = new Set(list.filter((row) => row.has_pin).map((row) => String(row.id)))
+    const withPin = new Map(list.filter((row) => row.has_pin).map((row) => [String(row.id), row]))
     return withVerifiers(async (map, key) => {
-      const kept = Object.fromEntries(Object.entries(map).filter(([id]) => keep.has(id)))
+      const kept = Object.fromEntries(
+        Object.entries(map).filter(([id, verifier]) => {
+          const row = withPin.get(id)
+          return !!row && isObject(verifier) && !verifierOutdated(verifier, row.pin_changed_at)
+        }),
+      )
       if (Object.keys(kept).length !== Object.keys(map).length) await prefs.set(key, kept)
     })
   }
@@ -317,8 +326,13 @@ export const useAuthStore = defineStore('auth', () => {
 
   async function rememberPin(loginAnswer: StaffLogin, pin: string): Promise<void> {
     if (!device.value) return
-    const made = await makePinVerifier(pin)
     const person = loginAnswer.staff
+    // The server's stamp of this PIN: from the sign-in answer when it has one, else from the list the
+    // person was picked from. A reset after that list only makes the next list drop this verifier.
+    const row = trusted.value.find((r) => r.id === person.id)
+    const stamp = 'pin_changed_at' in person ? person.pin_changed_at : row?.pin_changed_at
+    const madeAt = clock.now()
+    const made = await makePinVerifier(pin)
     await withVerifiers(async (map, key) => {
       map[String(person.id)] = {
         ...made,
@@ -326,6 +340,9 @@ export const useAuthStore = defineStore('auth', () => {
         role: person.role,
         can_cashier: person.can_cashier === true,
         fails: 0,
+        made_at: madeAt,
+        // Kept only as the server sent it (a time, or null for "not changed"); nothing when it sent nothing.
+        ...(typeof stamp === 'string' || stamp === null ? { pin_changed_at: stamp } : {}),
       }
       await prefs.set(key, map)
     })

@@ -7,6 +7,13 @@ export interface PinVerifier {
   role: string
   can_cashier: boolean
   fails: number
+  /** When the device made it (milliseconds since the epoch); missing on verifiers of older builds. */
+  made_at?: number
+  /**
+   * The server's time of the PIN's last change as the server gave it when the verifier was made: null when
+   * the server said the PIN had not changed since it started keeping that time; missing when it said nothing.
+   */
+  pin_changed_at?: string | null
 }
 
 export const PIN_ITERATIONS = 120000
@@ -53,4 +60,32 @@ export async function checkPinVerifier(
   const iterations = Number.isInteger(verifier.iter) && verifier.iter > 0 ? verifier.iter : PIN_ITERATIONS
   const derived = await derive(pin, fromHex(String(verifier.salt ?? '')), iterations)
   return constantTimeEqual(derived, String(verifier.hash ?? ''))
+}
+
+function parseTime(text: unknown): number | null {
+  if (typeof text !== 'string' || text === '') return null
+  const ms = Date.parse(text)
+  return Number.isFinite(ms) ? ms : null
+}
+
+/**
+ * True when the PIN changed after the verifier was made, so the old PIN must not sign in offline.
+ * `pinChangedAt` is the server's time of the person's last PIN change; a service that does not send it
+ * (or sends something unreadable) leaves every verifier as it is.
+ */
+export function verifierOutdated(
+  verifier: Pick<PinVerifier, 'made_at' | 'pin_changed_at'>,
+  pinChangedAt: unknown,
+): boolean {
+  const changed = parseTime(pinChangedAt)
+  if (changed === null) return false
+  // The server's own time, taken when the verifier was made, is compared with the server's time: a device
+  // clock that runs fast or slow cannot keep an old PIN alive or drop a new one.
+  if (verifier.pin_changed_at === null) return true
+  const known = parseTime(verifier.pin_changed_at)
+  if (known !== null) return known !== changed
+  // Without it only the device's clock says when; a verifier that cannot say when it was made is dropped.
+  const made =
+    typeof verifier.made_at === 'number' && Number.isFinite(verifier.made_at) ? verifier.made_at : null
+  return made === null || made < changed
 }

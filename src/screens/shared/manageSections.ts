@@ -19,6 +19,7 @@ import {
   Wine,
 } from 'lucide-vue-next'
 import { config } from '../../api/config'
+import type { PermissionKey } from '../../pos/staffRoles'
 
 export type SectionGroup = 'daily' | 'pos' | 'ent' | 'shop'
 
@@ -26,7 +27,8 @@ export interface ManageSection {
   path: string
   label: string
   group: SectionGroup
-  perms: string[]
+  /** Any one of these opens the section; the keys are the device's own list, so a typo does not compile. */
+  perms: PermissionKey[]
   icon: Component
   /** Shown when one of these modules is on. */
   modules?: string[]

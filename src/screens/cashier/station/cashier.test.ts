@@ -90,6 +90,8 @@ interface SetupOptions {
   floor?: unknown
   floorFails?: boolean
   shift?: unknown
+  /** The catalog answers only once this settles. */
+  catalogHeld?: Promise<void>
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -114,7 +116,7 @@ async function setup(options: SetupOptions = {}) {
       ],
     })
   let floor: unknown = options.floor ?? demoFloor()
-  server.on('GET pos/catalog', () => [200, catalog])
+  server.on('GET pos/catalog', async () => (await options.catalogHeld, [200, catalog]))
   server.on('GET pos/floor', () =>
     options.floorFails ? [500, { message: 'เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง' }] : [200, floor],
   )
@@ -148,17 +150,31 @@ async function setup(options: SetupOptions = {}) {
 const sheet = () => document.body.querySelector('[role="dialog"]')
 
 describe('CashierPage start-up and refresh', () => {
-  it('loads notes, prints, the catalog, then the floor with the shift, then the snapshot', async () => {
-    const { server, wrapper } = await setup()
-    const order = server.calls.map((c) => `${c.method} ${c.path}`)
-    const index = (route: string) => order.indexOf(route)
-    expect(index('GET release-notes?audience=pos')).toBe(0)
-    expect(index('GET pos/print-jobs')).toBeGreaterThan(0)
-    expect(index('GET pos/catalog')).toBeGreaterThan(index('GET pos/print-jobs'))
-    expect(index('GET pos/floor')).toBeGreaterThan(index('GET pos/catalog'))
-    expect(index('GET pos/shifts/current')).toBeGreaterThan(index('GET pos/catalog'))
-    expect(index('GET pos/sessions/open')).toBeGreaterThan(index('GET pos/floor'))
+  it('asks for the catalog, the floor and the shift together, shows the tables once the catalog is in, reads the open visits later', async () => {
+    let release: () => void = () => {}
+    const catalogHeld = new Promise<void>((resolve) => (release = resolve))
+    const { wrapper, tile, clock, calls } = await setup({ catalogHeld })
+    for (const route of ['catalog', 'floor', 'shifts/current', 'print-jobs'])
+      expect(calls(`GET pos/${route}`)).toBe(1)
+    expect(calls('GET release-notes?audience=pos')).toBe(1)
+    expect(wrapper.text()).toContain('กำลังโหลดผังโต๊ะ…')
+    release()
+    await flushPromises()
+    expect(tile('T2')?.exists()).toBe(true)
+    clock.advance(7999)
+    await flushPromises()
+    expect(calls('GET pos/sessions/open')).toBe(0)
+    clock.advance(1)
+    await flushPromises()
+    expect(calls('GET pos/sessions/open')).toBe(1)
+  })
+
+  it('does not read the open visits once the page has closed', async () => {
+    const { wrapper, clock, calls } = await setup()
     wrapper.unmount()
+    clock.advance(60_000)
+    await flushPromises()
+    expect(calls('GET pos/sessions/open')).toBe(0)
   })
 
   it('refreshes every 10 s while realtime is down and every sixth connected tick while it is up', async () => {

@@ -1,0 +1,152 @@
+// Opening the cashier station of a busy shop in Chromium with the CPU slowed 4x: from the navigation to
+// the first table tapped and answered (its bill on screen), for a paired, signed-in cashier whose device
+// already keeps the stored record and the catalog of its last start. 200 tables are open with 2 bills of
+// 20 items each, and the menu has 2,000 products. The app built from the baseline commit and from this
+// tree run side by side in the same browser, their rounds taken in turn.
+import { existsSync } from 'node:fs'
+import type { BrowserContext } from '@playwright/test'
+import { signInCashier, startAppBuilds, type AppBuild } from './appBuilds'
+import { seedBusyShop } from './busyShop'
+import { report } from './measure'
+
+const BASELINE = 'da4bef6'
+const ROUNDS = 9
+const GOAL_MS = 500
+const SETTLE_MS = 15_000
+
+interface Marks {
+  /** The first table tile is in the page. */
+  tile: number
+  /** The tap, dispatched as its own task once the tile's frame was painted (as a finger would land). */
+  tap: number
+  /** The tapped table's bill items are in the page. */
+  bill: number
+  /** The frame showing them is painted. */
+  painted: number
+  catalogEnd: number
+  floorEnd: number
+  sessionsEnd: number
+}
+
+// Runs in every document of the context from its start; it arms only on a fresh load of the station.
+const firstTap = `
+  if (location.pathname === '/cashier') {
+    window.__firstTap = new Promise((resolve) => {
+      const marks = {}
+      let stage = 'tile'
+      const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0))
+      const observer = new MutationObserver(() => {
+        if (stage === 'tile') {
+          const tile = document.querySelector('.floor-plan .tile')
+          if (!tile) return
+          stage = 'tap'
+          marks.tile = performance.now()
+          afterPaint(() => {
+            marks.tap = performance.now()
+            stage = 'bill'
+            tile.click()
+          })
+        } else if (stage === 'bill' && document.querySelector('.bill-tape .bt-item')) {
+          stage = 'done'
+          observer.disconnect()
+          marks.bill = performance.now()
+          afterPaint(() => {
+            marks.painted = performance.now()
+            const end = (part) => {
+              const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(part))
+              return entry ? entry.responseEnd : -1
+            }
+            marks.catalogEnd = end('/pos/catalog')
+            marks.floorEnd = end('/pos/floor')
+            marks.sessionsEnd = end('/pos/sessions/open')
+            resolve(marks)
+          })
+        }
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    })
+  }
+`
+
+/** Opens the station in a new page and gives its marks once the page has stayed open `settleMs`. */
+async function openStation(context: BrowserContext, build: AppBuild, settleMs: number): Promise<Marks> {
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${build.url}/cashier`, { waitUntil: 'commit' })
+    const marks = await page.evaluate(() => (window as unknown as { __firstTap: Promise<Marks> }).__firstTap)
+    await page.waitForTimeout(settleMs)
+    return marks
+  } finally {
+    await page.close()
+  }
+}
+
+const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+function describe(label: string, samples: Marks[]): void {
+  const m = (key: keyof Marks) => median(samples.map((s) => s[key])).toFixed(0)
+  console.log(
+    `  ${label}: first tile ${m('tile')} ms, tap ${m('tap')} ms, bill shown ${m('bill')} ms, painted ` +
+      `${m('painted')} ms (answers in: floor ${m('floorEnd')} ms, catalog ${m('catalogEnd')} ms, open ` +
+      `sessions ${m('sessionsEnd')} ms; medians of ${samples.length})`,
+  )
+  console.log(`    samples: ${samples.map((s) => s.painted.toFixed(0)).join(', ')} ms`)
+}
+
+export async function run(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  if (!existsSync(executablePath)) {
+    console.log(`start-up: skipped (no Chromium at ${executablePath})`)
+    return
+  }
+  const apps = await startAppBuilds('startup', executablePath, BASELINE, (db) =>
+    seedBusyShop(db, { tables: 200, billsPerTable: 2, itemsPerBill: 20 }),
+  )
+  try {
+    const contexts = new Map<AppBuild, BrowserContext>()
+    for (const build of [apps.before, apps.after]) {
+      const context = await apps.browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        hasTouch: true,
+        locale: 'th-TH',
+        timezoneId: 'Asia/Bangkok',
+      })
+      await context.addInitScript(firstTap)
+      const page = await context.newPage()
+      await signInCashier(page, build, apps.login)
+      await page.close()
+      // A first start that stays open long enough to store the record, the catalog and the snapshot
+      // (each build in its own time); the measured starts read them back.
+      await openStation(context, build, SETTLE_MS)
+      contexts.set(build, context)
+    }
+    const samples = new Map<AppBuild, Marks[]>([
+      [apps.before, []],
+      [apps.after, []],
+    ])
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const build of [apps.before, apps.after]) {
+        samples.get(build)?.push(await openStation(contexts.get(build) as BrowserContext, build, 1500))
+      }
+    }
+    const before = samples.get(apps.before) as Marks[]
+    const after = samples.get(apps.after) as Marks[]
+    describe(`before, ${apps.before.name}`, before)
+    describe(`after, ${apps.after.name}`, after)
+    const ours = median(after.map((s) => s.painted))
+    const theirs = median(before.map((s) => s.painted))
+    report(
+      'navigation to the first table tap answered, 200 open tables x 2 bills x 20 items, 2000 products, CPU 4x, after vs before',
+      ours,
+      theirs,
+      `after at most ${GOAL_MS} ms`,
+    )
+    console.log(
+      `  after ${ours.toFixed(0)} ms against the goal of ${GOAL_MS} ms: ratio ${(ours / GOAL_MS).toFixed(3)}`,
+    )
+  } finally {
+    await apps.close()
+  }
+}
