@@ -5,7 +5,10 @@ import { startStation } from './offlineTesting'
 import { fetchOpenSessions, type OpenSessionsAnswer } from './openSessions'
 import type { TableVisit } from './records'
 
-vi.mock('./openSessions', () => ({ fetchOpenSessions: vi.fn() }))
+vi.mock('./openSessions', async (original) => ({
+  ...(await original<typeof import('./openSessions')>()),
+  fetchOpenSessions: vi.fn(),
+}))
 const answers = vi.mocked(fetchOpenSessions)
 
 const tonight = new Date(2025, 0, 31, 20, 0).toISOString()
@@ -98,6 +101,39 @@ describe('refreshing the snapshot from the server', () => {
     answers.mockResolvedValueOnce(full([], 'v7'))
     await station.offline.sync()
     await vi.waitFor(() => expect(answers).toHaveBeenLastCalledWith(null))
+  })
+
+  it("compares by the server's versions, except a visit changed offline, which the server's copy replaces after the sync", async () => {
+    const versioned = (v: TableVisit, version: string): TableVisit => ({ ...v, version })
+    const station = await stationWith([
+      versioned(visit('s1', 1, [{}]), '7'),
+      versioned(visit('s2', 2, [{}]), '3'),
+    ])
+    // The same versions: nothing to write, even though the answer is a copy.
+    answers.mockResolvedValueOnce(
+      full([versioned(visit('s1', 1, [{}]), '7'), versioned(visit('s2', 2, [{}]), '3')], 'v1'),
+    )
+    const writes = station.storage.writes.length
+    await station.offline.refreshSnapshot()
+    expect(station.storage.writes.slice(writes).map((w) => w.change.putVisits ?? [])).toEqual([[]])
+
+    station.offline.goOffline()
+    await station.offline.execAndStore(
+      'items.add',
+      { bill_id: 's1-b1', items: [{ id: 'i1', product_id: 2, product_price_id: 20, qty: 1 }] },
+      'op-1',
+      { catalog: smallCatalog(), can: () => true, earnsDrink: false },
+    )
+    expect(station.offline.snapshot.sessions.s1).not.toHaveProperty('version')
+    // The server refused the operation: its s1 is still version 7, without the item.
+    station.server.on('POST pos/sync/as-device', () => [200, { rejected: 1 }])
+    answers.mockResolvedValueOnce(
+      full([versioned(visit('s1', 1, [{}]), '7'), versioned(visit('s2', 2, [{}]), '3')], 'v2'),
+    )
+    await station.offline.sync()
+    await vi.waitFor(() => expect(station.offline.snapshot.sessions.s1).toHaveProperty('version', '7'))
+    expect(station.offline.snapshot.sessions.s1.bills[0].items).toEqual([])
+    expect(station.lastWrite().putVisits?.map((row) => row.id)).toEqual(['s1'])
   })
 
   it('a damaged visit in the answer is skipped, and the snapshot keeps its own copy', async () => {

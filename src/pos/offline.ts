@@ -356,6 +356,9 @@ export const useOfflineStore = defineStore('offline', () => {
       client_at: at,
       staff_id: person?.id ?? 0,
     }
+    // A visit changed here is no longer the one the server's version names: without it, the refresh after
+    // the sync compares it member by member, so an operation the server refused does not leave it wrong.
+    for (const id in output.changed) delete output.changed[id].version
     const seq = nextSeq
     const dayCutoff = options.catalog.business_day_cutoff
     const today = businessDayOf(now, dayCutoff)

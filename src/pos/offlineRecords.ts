@@ -1,4 +1,5 @@
 import type { Payload } from './engine'
+import { applyOpenSessions, type OpenSessionsAnswer } from './openSessions'
 import type { Bill, TableVisit } from './records'
 
 /** One operation done offline, as it is queued and sent to the server. */
@@ -198,36 +199,35 @@ export function closedVisitsToDrop(
  * What an answer of the open sessions changes in the snapshot: the visits to put (only those that differ
  * from the snapshot's) and the ids to drop. A full answer is every open session, so an open visit it does
  * not hold has closed or moved on the server; a delta names those in `removed`. A closed visit of the
- * snapshot goes only when `closedVisitsToDrop` lets it.
+ * snapshot goes only when `closedVisitsToDrop` lets it, and a visit the answer holds damaged is kept as the
+ * snapshot has it.
  */
 export function openSessionChanges(
   current: Record<string, TableVisit>,
-  answer: { full: boolean; visits: readonly unknown[]; removed: readonly string[] },
+  answer: OpenSessionsAnswer,
   queue: readonly QueuedOperation[],
   now: number,
   cutoff: unknown,
 ): { put: TableVisit[]; drop: string[] } {
-  const put: TableVisit[] = []
-  const seen = new Set<string>()
+  const damaged = new Set<string>()
+  const visits: TableVisit[] = []
   for (const row of answer.visits) {
     const visit = readStoredVisit(row)
-    if (!visit.ok) {
-      // The snapshot keeps what it had of this visit rather than a copy that would break every command.
-      const id = isObject(row) && isObject(row.session) ? row.session.id : undefined
-      if (typeof id === 'string') seen.add(id)
-      console.warn('ข้อมูลโต๊ะจากเซิร์ฟเวอร์เสียหาย ข้ามไว้', id, visit.reason)
+    if (visit.ok) {
+      visits.push(visit.value)
       continue
     }
-    const id = visit.value.session.id
-    seen.add(id)
-    if (!Object.hasOwn(current, id) || !sameJson(current[id], visit.value)) put.push(visit.value)
+    const id = isObject(row) && isObject(row.session) ? row.session.id : undefined
+    if (typeof id === 'string') damaged.add(id)
+    console.warn('ข้อมูลโต๊ะจากเซิร์ฟเวอร์เสียหาย ข้ามไว้', id, visit.reason)
   }
+  const { put, drop: leaving } = applyOpenSessions(current, { ...answer, visits })
   const stale = new Set(closedVisitsToDrop(current, queue, now, cutoff))
-  const leaving = answer.full
-    ? Object.keys(current).filter((id) => !seen.has(id))
-    : answer.removed.filter((id) => Object.hasOwn(current, id) && !seen.has(id))
-  const drop = new Set(leaving.filter((id) => current[id].session.status === 'open' || stale.has(id)))
-  for (const id of stale) if (!seen.has(id)) drop.add(id)
+  const drop = new Set(
+    leaving.filter((id) => !damaged.has(id) && (current[id].session.status === 'open' || stale.has(id))),
+  )
+  const putIds = new Set(put.map((visit) => visit.session.id))
+  for (const id of stale) if (!putIds.has(id) && !damaged.has(id)) drop.add(id)
   return { put, drop: [...drop] }
 }
 
