@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures'
 import { cashierScreen } from './screens/cashier'
+import { indexedDbText } from './screens/deviceStorage'
 import { orderScreen } from './screens/order'
 import { demoApi, paymentSheet } from './screens/payment'
 
@@ -192,10 +193,6 @@ test.describe('payment on the cashier station', () => {
     await pay.method('เงินสด')
     await pay.confirm()
     await pay.expectPaid('0.00')
-    const bills = (await page.evaluate(() => {
-      const raw = Object.entries(localStorage).find(([key]) => key.includes('offline:'))?.[1] ?? '{}'
-      return raw
-    })) as string
-    expect(bills).toMatch(/"bill_no":"D\d+-\d{6}-\d{4}"/)
+    expect(await indexedDbText(page)).toMatch(/"bill_no":"D\d+-\d{6}-\d{4}"/)
   })
 })

@@ -12,6 +12,7 @@ import type { Catalog, Product } from '../src/pos/records'
 import { usePosStore } from '../src/pos/store'
 import { useAuthStore } from '../src/session/auth'
 import { useNoticeStore } from '../src/session/notices'
+import { storageKeys } from '../src/session/prefs'
 import { startTestServer, type TestServer } from './testing'
 
 let t: TestServer
@@ -178,11 +179,10 @@ describe('a cashier evening across a lost connection', () => {
       staff_id: staffId,
     }))
     // The queue as the device stored it; this start sends it, and the first answer is lost.
-    const key = `offline:${app.auth.device!.device.id}`
-    platform.keyValue.data.set(
-      key,
-      JSON.stringify({ ...JSON.parse(platform.keyValue.data.get(key)!), queue }),
-    )
+    const area = await platform.offlineStorage.open(storageKeys.offlineArea(app.auth.device!.device.id))
+    const { queue: before } = await area.read()
+    const lastSeq = before.at(-1)?.seq ?? 0
+    await area.write({ append: queue.map((value, n) => ({ seq: lastSeq + 1000 + n, value })) })
     network.loseAnswers = 1
     app = await startApp()
     await app.offline.init()

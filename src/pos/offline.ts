@@ -3,33 +3,30 @@ import { computed, markRaw, onScopeDispose, ref, shallowRef, triggerRef } from '
 import { errorMessage } from '../api/client'
 import { api } from '../api/endpoints'
 import { ApiError } from '../api/errors'
+import { newUuid } from '../api/format'
 import { platform } from '../platform'
+import type { AreaChange, OfflineArea } from '../platform/offlineStorage'
 import { useAuthStore } from '../session/auth'
 import { useNoticeStore } from '../session/notices'
-import { prefs, storageKeys } from '../session/prefs'
+import { storageKeys } from '../session/prefs'
 import type { LocalPrint } from '../print/documents'
 import { commitChanges, execCommand, type EngineOutput, type Payload } from './engine'
+import { areaValues, loadStation, type StationState } from './offlineLoad'
+import {
+  businessDayOf,
+  closedVisitsToDrop,
+  isObject,
+  keptAsideNotice,
+  openSessionChanges,
+  sameJson,
+  type QueuedOperation,
+} from './offlineRecords'
+import { fetchOpenSessions, type OpenSessionsAnswer } from './openSessions'
 import type { Bill, Catalog, Session, Snapshot, TableVisit } from './records'
 import { useRealtimeStore } from '../realtime/realtime'
 import { useSyncEventsStore } from './syncEvents'
 
-/** One operation done offline, as it is queued and sent to the server. */
-export interface QueuedOperation {
-  op_id: string
-  type: string
-  payload: Payload
-  client_at: string
-  staff_id: number
-}
-
-/** The record kept under `offline:<device id>`. */
-export interface OfflineRecord {
-  queue: QueuedOperation[]
-  staff_id: number | null
-  staff_name: string
-  snapshot: Snapshot
-  bill_seq: Record<string, number>
-}
+export type { QueuedOperation } from './offlineRecords'
 
 export interface ExecOptions {
   catalog: Catalog
@@ -59,16 +56,16 @@ function takeStores(): Stores {
 
 const BATCH = 100
 const PROBE_MS = 5000
+/** HTTP's "insufficient storage": the device could not keep what the command did. */
+const STORAGE_STATUS = 507
 
 export const GONE_OFFLINE = 'เน็ตหลุด — ขายต่อในเครื่องได้ จะส่งขึ้นระบบเองเมื่อเน็ตกลับมา'
 export const ALL_SENT = 'เน็ตกลับมาแล้ว ส่งรายการที่ขายออฟไลน์ขึ้นระบบครบ'
 export const PIN_AGAIN = 'ใส่ PIN อีกครั้งเพื่อใช้งานต่อ'
+export const STORAGE_REFUSED = 'บันทึกลงเครื่องไม่สำเร็จ — รายการนี้ยังไม่ถูกบันทึก ลองอีกครั้ง'
+export const STORAGE_DOWN = 'บันทึกข้อมูลลงเครื่องไม่ได้ — ขายออฟไลน์ไม่ได้จนกว่าจะบันทึกสำเร็จ'
 export const rejectedToast = (n: number) =>
   `ส่งรายการออฟไลน์แล้ว — ${n} รายการชนกับข้อมูลในระบบ รอผู้จัดการตรวจที่หลังร้าน`
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function emptySnapshot(): Snapshot {
   return { sessions: {} }
@@ -86,52 +83,38 @@ export function deviceBillNo(deviceId: number, day: string, n: number): string {
   return `D${deviceId}-${day}-${String(n).padStart(4, '0')}`
 }
 
-/** Reads a stored record; a missing or broken one reads as empty, and no queued operation is dropped. */
-export function readOfflineRecord(value: unknown): OfflineRecord {
-  const record = isObject(value) ? value : {}
-  const staffId = typeof record.staff_id === 'number' ? record.staff_id : null
-  const queue = Array.isArray(record.queue)
-    ? record.queue
-        .filter((op): op is Record<string, unknown> => isObject(op) && typeof op.type === 'string')
-        .map((op) => ({
-          ...op,
-          op_id: String(op.op_id ?? ''),
-          type: op.type as string,
-          payload: isObject(op.payload) ? (op.payload as Payload) : {},
-          client_at: String(op.client_at ?? ''),
-          // Operations stored by an earlier version carry no staff id: the record's stands for them.
-          staff_id: typeof op.staff_id === 'number' ? op.staff_id : (staffId ?? 0),
-        }))
-    : []
-  const snapshot =
-    isObject(record.snapshot) && isObject(record.snapshot.sessions)
-      ? (record.snapshot as Snapshot)
-      : emptySnapshot()
-  const seq = isObject(record.bill_seq) ? record.bill_seq : {}
-  return {
-    queue,
-    staff_id: staffId,
-    staff_name: typeof record.staff_name === 'string' ? record.staff_name : '',
-    snapshot,
-    bill_seq: Object.fromEntries(Object.entries(seq).filter(([, n]) => typeof n === 'number')) as Record<
-      string,
-      number
-    >,
-  }
+/** One command worked out on the snapshot, with the one change that stores it. */
+interface CommandPlan {
+  output: EngineOutput
+  op: QueuedOperation
+  seq: number
+  billSeq: Record<string, number> | null
+  staffId: number
+  staffName: string
+  /** Closed visits of past days that leave with this command (the first of a new business day). */
+  drop: string[]
+  today: string
+  cutoff: unknown
+  change: AreaChange
 }
 
 export const useOfflineStore = defineStore('offline', () => {
   const offline = ref(false)
   const queue = shallowRef<QueuedOperation[]>([])
-  // Treated as immutable: every change makes a new object, so the engine's indexes stay valid and
-  // a reader never sees a half-applied command.
+  // Changed in place, only by putting new visit objects in (the engine never edits a visit it was
+  // given) and by removing visits, followed by a trigger: the engine's id index of the sessions object
+  // stays valid, and a reader never sees half a command.
   const snapshot = shallowRef<Snapshot>(markRaw(emptySnapshot()))
   const syncing = ref(false)
   const syncError = ref('')
   const staffId = ref<number | null>(null)
   const staffName = ref('')
-  const billSeq = ref<Record<string, number>>({})
+  const billSeq = shallowRef<Record<string, number>>({})
   const loadedFor = ref<number | null>(null)
+  /** True from a failed write of the offline storage until the next write that succeeds. */
+  const storageFailed = ref(false)
+  /** Rows kept aside in the storage for a manager to review. */
+  const keptAside = ref(0)
 
   const pending = computed(() => queue.value.length)
   const active = computed(() => offline.value || queue.value.length > 0)
@@ -139,7 +122,19 @@ export const useOfflineStore = defineStore('offline', () => {
   let stopProbe: (() => void) | null = null
   let probing = false
   let printer: LocalPrinter | null = null
-  let writing: Promise<void> = Promise.resolve()
+
+  // The storage area in use, and whether its load (with its repairs and the move of the old record)
+  // was stored: until then every write loads again first.
+  let area: OfflineArea | null = null
+  let areaFor: number | null = null
+  let areaReady = false
+  let turn: Promise<void> = Promise.resolve()
+  const seqOf = new WeakMap<QueuedOperation, number>()
+  let nextSeq = 1
+  let version: string | null = null
+  let storedCatalog: Catalog | null = null
+  let cutoff: unknown = undefined
+  let prunedDay = ''
 
   // The device learns of a dropped link at once, while a request only fails after its own time-out: follow
   // the device's word both ways, and let a probe decide whether the server is really back.
@@ -150,31 +145,117 @@ export const useOfflineStore = defineStore('offline', () => {
       else if (offline.value) void probeWith(stores)
     }),
   )
+  onScopeDispose(() => endProbe())
 
   function deviceId(auth: Stores['auth']): number {
     return auth.device?.device.id ?? 0
   }
 
-  function record(): OfflineRecord {
-    return {
-      queue: queue.value,
-      staff_id: staffId.value,
-      staff_name: staffName.value,
-      snapshot: snapshot.value,
-      bill_seq: billSeq.value,
-    }
-  }
-
-  /** Writes the whole record; writes run one after another and each takes the state of its turn. */
-  function persist(auth: Stores['auth']): Promise<void> {
-    const key = storageKeys.offline(loadedFor.value ?? deviceId(auth))
-    const next = writing.then(() => prefs.set(key, record()))
-    writing = next.catch(() => undefined)
-    return next
-  }
-
   function setSnapshot(next: Snapshot): void {
     snapshot.value = markRaw(next)
+  }
+
+  /** Runs `task` after every earlier one: loads, commands and writes never interleave. */
+  function inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = turn.then(task)
+    // The caller gets the failure through `run`; the next task only waits for this one to end.
+    turn = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    return run
+  }
+
+  function storageFailure(error: unknown): ApiError {
+    storageFailed.value = true
+    console.warn('บันทึกข้อมูลขายออฟไลน์ลงเครื่องไม่ได้', error)
+    return new ApiError(STORAGE_REFUSED, STORAGE_STATUS)
+  }
+
+  /** Stores one change; a failure flags the station and comes back as the cashier's refusal. */
+  async function writeTo(target: OfflineArea, change: AreaChange): Promise<void> {
+    try {
+      await target.write(change)
+    } catch (error) {
+      throw storageFailure(error)
+    }
+    storageFailed.value = false
+  }
+
+  /** Work nobody waits for: a failure is logged, flagged on the station, and `undo` puts memory back. */
+  function inBackground(
+    stores: Stores,
+    task: (target: OfflineArea) => Promise<void>,
+    undo?: () => void,
+  ): Promise<void> {
+    return inTurn(async () => task(await usableArea(stores))).catch((error: unknown) => {
+      undo?.()
+      console.warn('งานบันทึกข้อมูลขายออฟไลน์ไม่สำเร็จ', error)
+    })
+  }
+
+  /** Puts a loaded state in memory. */
+  function show(state: StationState): void {
+    queue.value = state.queue.map((row) => {
+      seqOf.set(row.op, row.seq)
+      return row.op
+    })
+    nextSeq = state.nextSeq
+    setSnapshot({ sessions: state.sessions })
+    billSeq.value = state.billSeq
+    staffId.value = state.staffId
+    staffName.value = state.staffName
+    storedCatalog = state.catalog
+    if (state.catalog) cutoff = state.catalog.business_day_cutoff
+    version = state.version
+    keptAside.value = state.aside
+    prunedDay = businessDayOf(platform().clock.now(), cutoff)
+  }
+
+  /** Opens and loads a device's area into memory (in turn); throws the cashier's refusal when it cannot. */
+  async function load(stores: Stores, id: number): Promise<OfflineArea> {
+    if (!area || areaFor !== id) {
+      const previous = area
+      area = null
+      areaReady = false
+      previous?.close().catch((error: unknown) => console.warn('ปิดที่เก็บข้อมูลเดิมไม่ได้', error))
+      try {
+        area = await platform().offlineStorage.open(storageKeys.offlineArea(id))
+      } catch (error) {
+        throw storageFailure(error)
+      }
+      areaFor = id
+    }
+    const target = area
+    let result: Awaited<ReturnType<typeof loadStation>>
+    try {
+      result = await loadStation(target, {
+        deviceId: id,
+        keyValue: platform().keyValue,
+        oldKeys: { record: storageKeys.offline(id), catalog: storageKeys.catalog(id) },
+        now: platform().clock.now(),
+        newId: newUuid,
+      })
+    } catch (error) {
+      throw storageFailure(error)
+    }
+    // What was read is shown even when its repair could not be stored: the sales are there to see, and
+    // the next write loads again before it stores anything.
+    show(result.state)
+    if (result.error) throw storageFailure(result.error)
+    if (result.wrote) storageFailed.value = false
+    areaReady = true
+    const notice = keptAsideNotice(result.kept)
+    if (notice) stores.notices.notify(notice)
+    return target
+  }
+
+  /** The loaded area of the station (in turn), loading it again when its last load was not stored. */
+  async function usableArea(stores: Stores): Promise<OfflineArea> {
+    const id = loadedFor.value ?? deviceId(stores.auth)
+    loadedFor.value = id
+    if (area && areaFor === id && areaReady) return area
+    return load(stores, id)
   }
 
   async function init(): Promise<void> {
@@ -182,12 +263,12 @@ export const useOfflineStore = defineStore('offline', () => {
     const id = deviceId(stores.auth)
     if (loadedFor.value === id) return
     loadedFor.value = id
-    const stored = readOfflineRecord(await prefs.get(storageKeys.offline(id)))
-    queue.value = stored.queue
-    staffId.value = stored.staff_id
-    staffName.value = stored.staff_name
-    setSnapshot(stored.snapshot)
-    billSeq.value = stored.bill_seq
+    try {
+      await inTurn(() => load(stores, id))
+    } catch (error) {
+      // Flagged on the station; the next command loads again.
+      console.warn('โหลดข้อมูลขายออฟไลน์ไม่ได้', error)
+    }
     if (!platform().network.isOnline()) goOfflineWith(stores)
     else if (queue.value.length > 0) void syncWith(stores)
   }
@@ -232,18 +313,14 @@ export const useOfflineStore = defineStore('offline', () => {
     await syncWith(stores)
   }
 
-  /** Runs one command on the snapshot and queues it, in memory only: nothing is written yet. */
-  function execInMemory(type: string, payload: Payload, opId: string, options: ExecOptions): EngineOutput {
-    return runCommand(useAuthStore(), type, payload, opId, options)
-  }
-
-  function runCommand(
+  /** Works one command out on the snapshot; changes nothing of this store. */
+  function planCommand(
     auth: Stores['auth'],
     type: string,
     payload: Payload,
     opId: string,
     options: ExecOptions,
-  ): EngineOutput {
+  ): CommandPlan {
     const person = auth.staff?.staff
     const paired = auth.device
     const clean: Payload = { ...payload }
@@ -251,7 +328,8 @@ export const useOfflineStore = defineStore('offline', () => {
     const now = platform().clock.now()
     const at = new Date(now).toISOString()
     const day = dayKey(now)
-    const seq = { ...billSeq.value }
+    const seqs = { ...billSeq.value }
+    let drew = false
     const output = execCommand(snapshot.value, type, clean, {
       catalog: options.catalog,
       can: options.can,
@@ -266,15 +344,11 @@ export const useOfflineStore = defineStore('offline', () => {
       branchName: paired?.branch.name ?? '',
       at,
       nextBillNo: () => {
-        seq[day] = (seq[day] ?? 0) + 1
-        return deviceBillNo(paired?.device.id ?? 0, day, seq[day])
+        drew = true
+        seqs[day] = (seqs[day] ?? 0) + 1
+        return deviceBillNo(paired?.device.id ?? 0, day, seqs[day])
       },
     })
-    // The engine refused by throwing above: nothing of this store has changed yet. The engine left the
-    // snapshot alone and handed back new visit objects, so putting them in place is cheap and safe.
-    commitChanges(snapshot.value, output.changed)
-    triggerRef(snapshot)
-    billSeq.value = seq
     const op: QueuedOperation = {
       op_id: opId,
       type,
@@ -282,19 +356,90 @@ export const useOfflineStore = defineStore('offline', () => {
       client_at: at,
       staff_id: person?.id ?? 0,
     }
-    queue.value = [...queue.value, op]
-    staffId.value = person?.id ?? 0
-    staffName.value = person?.name ?? ''
-    return output
+    // A visit changed here is no longer the one the server's version names: without it, the refresh after
+    // the sync compares it member by member, so an operation the server refused does not leave it wrong.
+    for (const id in output.changed) delete output.changed[id].version
+    const seq = nextSeq
+    const dayCutoff = options.catalog.business_day_cutoff
+    const today = businessDayOf(now, dayCutoff)
+    // The first command of a business day lets the closed visits of earlier days go.
+    const drop =
+      today === prunedDay
+        ? []
+        : closedVisitsToDrop(snapshot.value.sessions, [...queue.value, op], now, dayCutoff).filter(
+            (id) => !Object.hasOwn(output.changed, id),
+          )
+    const values: Record<string, unknown> = {}
+    if (drew) values[areaValues.billSeq] = seqs
+    const newStaffId = person?.id ?? 0
+    const newStaffName = person?.name ?? ''
+    if (staffId.value !== newStaffId || staffName.value !== newStaffName)
+      values[areaValues.person] = { staff_id: newStaffId, staff_name: newStaffName }
+    // The snapshot now holds what the server has not seen: the next refresh must be a full one.
+    if (version !== null) values[areaValues.version] = undefined
+    const change: AreaChange = {
+      append: [{ seq, value: op }],
+      putVisits: Object.entries(output.changed).map(([id, value]) => ({ id, value })),
+      values,
+    }
+    if (drop.length > 0) change.dropVisits = drop
+    return {
+      output,
+      op,
+      seq,
+      billSeq: drew ? seqs : null,
+      staffId: newStaffId,
+      staffName: newStaffName,
+      drop,
+      today,
+      cutoff: dayCutoff,
+      change,
+    }
   }
 
-  /** Runs one command locally, stores the record, then prints what the engine produced. */
+  function applyCommand(plan: CommandPlan): void {
+    // The engine handed back new visit objects and left the snapshot alone, so putting them in place is
+    // cheap and safe.
+    const sessions = snapshot.value.sessions
+    commitChanges(snapshot.value, plan.output.changed)
+    for (const id of plan.drop) delete sessions[id]
+    triggerRef(snapshot)
+    seqOf.set(plan.op, plan.seq)
+    nextSeq = plan.seq + 1
+    // Appended in place: a week's queue is ten thousand operations, not worth copying for each one.
+    queue.value.push(plan.op)
+    triggerRef(queue)
+    if (plan.billSeq) billSeq.value = plan.billSeq
+    staffId.value = plan.staffId
+    staffName.value = plan.staffName
+    version = null
+    prunedDay = plan.today
+    cutoff = plan.cutoff
+  }
+
+  /** Runs one command on the snapshot and queues it, in memory only: nothing is written (measuring). */
+  function execInMemory(type: string, payload: Payload, opId: string, options: ExecOptions): EngineOutput {
+    const plan = planCommand(useAuthStore(), type, payload, opId, options)
+    applyCommand(plan)
+    return plan.output
+  }
+
+  /**
+   * Runs one command locally and stores what it changed (its queued operation, the visits it touched, the
+   * counters and the person) in one write, then prints what the engine produced. Memory changes only
+   * after the write: a refused command, or one the device could not store, leaves everything as it was.
+   */
   async function execAndStore(type: string, payload: Payload, opId: string, options: ExecOptions) {
     const stores = takeStores()
-    const output = runCommand(stores.auth, type, payload, opId, options)
-    // The printer store is made after the write, so its pinia is taken now (only when there is a print).
-    const pinia = output.prints.length > 0 && !printer ? getActivePinia() : undefined
-    await persist(stores.auth)
+    // The printer store is made after the write, so its pinia is taken now.
+    const pinia = printer ? undefined : getActivePinia()
+    const output = await inTurn(async () => {
+      const target = await usableArea(stores)
+      const plan = planCommand(stores.auth, type, payload, opId, options)
+      await writeTo(target, plan.change)
+      applyCommand(plan)
+      return plan.output
+    })
     for (const print of output.prints) {
       printLocal(pinia, print.type, print.payload).catch((error: unknown) =>
         console.warn('พิมพ์ในเครื่องไม่สำเร็จ', error),
@@ -324,9 +469,7 @@ export const useOfflineStore = defineStore('offline', () => {
         const answer = await api.syncAsDevice(paired.token, batch)
         const n = isObject(answer) ? Number(answer.rejected) : 0
         rejected += Number.isFinite(n) && n > 0 ? n : 0
-        // Operations queued while the batch was on its way stay behind it.
-        queue.value = queue.value.slice(batch.length)
-        await persist(stores.auth)
+        await dropSent(stores, batch)
       }
     } catch (error) {
       if (error instanceof ApiError && error.offline) goOfflineWith(stores)
@@ -338,6 +481,29 @@ export const useOfflineStore = defineStore('offline', () => {
     await finish(stores, rejected)
   }
 
+  /**
+   * Removes a batch the server accepted from the stored queue, then from memory. Operations queued while
+   * it was on its way stay behind it; if the removal cannot be stored the batch stays queued and goes
+   * again (the server answers a repeated op_id without applying it twice).
+   */
+  function dropSent(stores: Stores, batch: QueuedOperation[]): Promise<void> {
+    return inTurn(async () => {
+      const target = await usableArea(stores)
+      const seqs = new Set<number>()
+      for (const op of batch) {
+        const seq = seqOf.get(op)
+        if (seq !== undefined) seqs.add(seq)
+      }
+      if (seqs.size > 0)
+        await writeTo(target, { removeQueue: [...seqs], values: { [areaValues.lastSeq]: nextSeq - 1 } })
+      const sent = new Set(batch)
+      queue.value = queue.value.filter((op) => {
+        const seq = seqOf.get(op)
+        return !sent.has(op) && (seq === undefined || !seqs.has(seq))
+      })
+    })
+  }
+
   async function finish(stores: Stores, rejected: number): Promise<void> {
     const { auth, notices } = stores
     const announce = offline.value || rejected > 0
@@ -345,8 +511,19 @@ export const useOfflineStore = defineStore('offline', () => {
     if (offline.value) stores.realtime.nudge()
     offline.value = false
     endProbe()
-    staffId.value = null
-    await persist(auth).catch(() => undefined)
+    const before = staffId.value
+    if (before !== null) {
+      staffId.value = null
+      const name = staffName.value
+      await inBackground(
+        stores,
+        (target) =>
+          writeTo(target, { values: { [areaValues.person]: { staff_id: null, staff_name: name } } }),
+        () => {
+          if (staffId.value === null) staffId.value = before
+        },
+      )
+    }
     void refreshWith(stores)
     if (!announce) return
     notices.notify(rejected > 0 ? rejectedToast(rejected) : ALL_SENT)
@@ -362,42 +539,100 @@ export const useOfflineStore = defineStore('offline', () => {
     return refreshWith(takeStores())
   }
 
+  /** Brings the snapshot up to the server's open sessions, asking only for the changes since the last
+   * answer's version; only visits that changed are written. */
   async function refreshWith(stores: Stores): Promise<void> {
     if (active.value) return
+    const since = version
+    let answer: OpenSessionsAnswer | null
     try {
-      const answer = await api.openSessions()
-      if (active.value) return
-      const rows = isObject(answer) && Array.isArray(answer.data) ? (answer.data as TableVisit[]) : null
-      if (!rows) return
-      const sessions: Snapshot['sessions'] = {}
-      for (const visit of rows) {
-        if (isObject(visit) && isObject(visit.session) && typeof visit.session.id === 'string') {
-          sessions[visit.session.id] = { ...visit, bills: Array.isArray(visit.bills) ? visit.bills : [] }
-        }
-      }
-      setSnapshot({ sessions })
-      await persist(stores.auth)
+      answer = await fetchOpenSessions(since)
     } catch (error) {
       if (error instanceof ApiError && error.offline) goOfflineWith(stores)
+      return
     }
+    if (!answer || active.value) return
+    const got = answer
+    await inBackground(stores, async (target) => {
+      if (active.value) return
+      const sessions = snapshot.value.sessions
+      const now = platform().clock.now()
+      const { put, drop } = openSessionChanges(sessions, got, queue.value, now, cutoff)
+      const values: Record<string, unknown> = {}
+      if (got.version !== version) values[areaValues.version] = got.version ?? undefined
+      if (put.length === 0 && drop.length === 0 && Object.keys(values).length === 0) return
+      await writeTo(target, {
+        putVisits: put.map((visit) => ({ id: visit.session.id, value: visit })),
+        dropVisits: drop,
+        values,
+      })
+      commitChanges(snapshot.value, Object.fromEntries(put.map((visit) => [visit.session.id, visit])))
+      for (const id of drop) delete sessions[id]
+      triggerRef(snapshot)
+      version = got.version
+      prunedDay = businessDayOf(now, cutoff)
+    })
   }
 
+  /** Keeps what an online command left on the screen (or drops a visit that closed) in the snapshot. */
   function remember(session: Session | null, bills: Bill[], dropId?: string | null): void {
     if (active.value) return
-    const sessions = { ...snapshot.value.sessions }
-    if (session) sessions[session.id] = { session, bills }
-    if (dropId && dropId !== session?.id) delete sessions[dropId]
-    setSnapshot({ ...snapshot.value, sessions })
-    persist(useAuthStore()).catch(() => undefined)
+    const stores = takeStores()
+    const put: TableVisit | null = session ? { session, bills } : null
+    const dropped = dropId && dropId !== session?.id ? dropId : null
+    const sessions = snapshot.value.sessions
+    const before = put ? sessions[put.session.id] : undefined
+    const gone = dropped ? sessions[dropped] : undefined
+    const place = () => {
+      if (put) commitChanges(snapshot.value, { [put.session.id]: put })
+      if (dropped) delete snapshot.value.sessions[dropped]
+      triggerRef(snapshot)
+    }
+    // In memory at once, for the screen; placed again after the write, so that memory follows the order
+    // in which writes were stored.
+    place()
+    void inBackground(
+      stores,
+      async (target) => {
+        await writeTo(target, {
+          putVisits: put ? [{ id: put.session.id, value: put }] : [],
+          dropVisits: dropped ? [dropped] : [],
+        })
+        place()
+      },
+      () => {
+        const now = snapshot.value.sessions
+        if (put && now[put.session.id] === put) {
+          if (before) commitChanges(snapshot.value, { [put.session.id]: before })
+          else delete now[put.session.id]
+        }
+        if (dropped && gone && !Object.hasOwn(now, dropped))
+          commitChanges(snapshot.value, { [dropped]: gone })
+        triggerRef(snapshot)
+      },
+    )
   }
 
-  async function saveCatalog(catalog: Catalog): Promise<void> {
-    await prefs.set(storageKeys.catalog(deviceId(useAuthStore())), catalog)
+  /** Keeps the catalog for a start without the network; background work, skipped when unchanged. */
+  function saveCatalog(catalog: Catalog): Promise<void> {
+    const stores = takeStores()
+    cutoff = catalog.business_day_cutoff
+    return inBackground(stores, async (target) => {
+      if (storedCatalog !== null && sameJson(storedCatalog, catalog)) return
+      await writeTo(target, { values: { [areaValues.catalog]: catalog } })
+      storedCatalog = catalog
+    })
   }
 
   async function cachedCatalog(): Promise<Catalog | null> {
-    const stored = await prefs.get<Catalog>(storageKeys.catalog(deviceId(useAuthStore())))
-    return isObject(stored) ? stored : null
+    const stores = takeStores()
+    try {
+      await inTurn(() => usableArea(stores))
+    } catch (error) {
+      // A catalog read before the failure is still good to sell from.
+      console.warn('อ่านเมนูที่เก็บไว้ไม่ได้', error)
+    }
+    return storedCatalog
   }
 
   // The print runner is loaded only when something is printed, so screens that never print do not
@@ -427,6 +662,8 @@ export const useOfflineStore = defineStore('offline', () => {
     staffName,
     billSeq,
     loadedFor,
+    storageFailed,
+    keptAside,
     pending,
     active,
     init,

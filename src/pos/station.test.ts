@@ -94,7 +94,11 @@ describe('start-up of the selling screen', () => {
     s.catalog.release()
     s.floor.release()
     await s.pos.loadStation()
-    const kept = () => s.platform.keyValue.get(storageKeys.catalog(12))
+    const kept = async () => {
+      const area = await s.platform.offlineStorage.open(storageKeys.offlineArea(12))
+      const { catalog } = (await area.read()).values
+      return catalog === undefined ? null : JSON.stringify(catalog)
+    }
     s.platform.clock.advance(4999)
     await flushPromises()
     expect(await kept()).toBeNull()

@@ -28,8 +28,12 @@ export const storageKeys = {
   pinVerifiers: (deviceId: number) => `pinv:${deviceId}`,
   theme: 'theme',
   viewSize: 'view-size',
+  /** The whole offline record of earlier versions; moved into the device's storage area on first start. */
   offline: (deviceId: number) => `offline:${deviceId}`,
+  /** The cached catalog of earlier versions; moved like `offline`. */
   catalog: (deviceId: number) => `catalog:${deviceId}`,
+  /** The area of the offline storage (queue, snapshot, counters, catalog) of one paired device. */
+  offlineArea: (deviceId: number) => `station-${deviceId}`,
   alertsSeen: 'alerts-seen',
   releaseNotesSeen: 'release-notes-seen',
   receiptImage: (path: string) => `rcpt-img:${path}`,
