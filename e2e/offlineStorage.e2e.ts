@@ -135,8 +135,8 @@ test.describe('the offline store on the device', () => {
     await expect(cashier.offlineBar).toContainText('รอส่ง 3 รายการ')
     await expect.poll(() => indexedDbText(page)).toMatch(/"bill_no":"D\d+-\d{6}-0001"/)
 
-    // The station keeps the menu a few seconds after it opened, so that its first taps do not wait.
-    await expect.poll(() => indexedDbText(page), { timeout: 15_000 }).toContain('"name":"catalog"')
+    // The station keeps the menu once its first frame is drawn.
+    await expect.poll(() => indexedDbText(page)).toContain('"name":"catalog"')
     // Reloaded with the server still out of reach: everything comes back from the device's database.
     await cutApi(context)
     await context.setOffline(false)

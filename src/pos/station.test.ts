@@ -89,7 +89,7 @@ describe('start-up of the selling screen', () => {
     },
   )
 
-  it('keeps the catalog on the device only once the first taps are answered', async () => {
+  it('keeps the catalog on the device on the turn after the station is shown, not before', async () => {
     const s = await station()
     s.catalog.release()
     s.floor.release()
@@ -99,10 +99,9 @@ describe('start-up of the selling screen', () => {
       const { catalog } = (await area.read()).values
       return catalog === undefined ? null : JSON.stringify(catalog)
     }
-    s.platform.clock.advance(4999)
     await flushPromises()
     expect(await kept()).toBeNull()
-    s.platform.clock.advance(1)
+    s.platform.clock.advance(0)
     await flushPromises()
     expect(await kept()).toContain('ข้าวผัด')
   })

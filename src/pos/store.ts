@@ -4,6 +4,7 @@ import { api } from '../api/endpoints'
 import { ApiError } from '../api/errors'
 import { formatMoney, formatTime, newUuid, toNumber } from '../api/format'
 import { platform } from '../platform'
+import { afterFirstFrame } from './afterFirstFrame'
 import { onRealtime } from '../realtime/realtime'
 import { useAuthStore } from '../session/auth'
 import { COMMAND_PERMISSIONS, cloneJson, type Payload } from './engine'
@@ -51,7 +52,6 @@ export const REPRINT_NEEDS_NETWORK = 'เน็ตหลุด — พิมพ�
 const BAD_ANSWER = 'ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง ลองใหม่อีกครั้ง'
 
 const RELOAD_DEBOUNCE_MS = 300
-const KEEP_CATALOG_AFTER_MS = 5000
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -243,7 +243,7 @@ export const usePosStore = defineStore('pos', () => {
   async function loadCatalog(): Promise<void> {
     const stores = takeStores()
     const loaded = await fetchCatalogWith(stores)
-    if (loaded && stores.auth.isCashier) stores.offline.saveCatalog(loaded).catch(() => undefined)
+    if (loaded && stores.auth.isCashier) void stores.offline.saveCatalog(loaded)
   }
 
   /** Shows the server's catalog and returns it to keep, or shows the kept one when out of reach (null). */
@@ -262,18 +262,17 @@ export const usePosStore = defineStore('pos', () => {
     }
   }
 
-  // Writing a big menu to the device takes the main thread for a while (the whole text is made and
-  // stored at once), so at start-up it waits until the cashier's first taps are answered.
+  // At start-up the menu is kept on the device once the first frame with the floor has been drawn,
+  // in idle time, so that the write does not stand between the cashier and the first tap.
   let cancelKeepCatalog: (() => void) | null = null
-  function keepCatalogLater({ auth, offline }: Stores, loaded: Catalog): void {
+  function keepCatalogSoon({ auth, offline }: Stores, loaded: Catalog): void {
     cancelKeepCatalog?.()
     const device = auth.device?.device.id
-    cancelKeepCatalog = platform().clock.setTimeout(() => {
+    cancelKeepCatalog = afterFirstFrame(() => {
       cancelKeepCatalog = null
       // A device paired anew meanwhile keeps its own menu.
-      if (auth.isCashier && auth.device?.device.id === device)
-        offline.saveCatalog(loaded).catch(() => undefined)
-    }, KEEP_CATALOG_AFTER_MS)
+      if (auth.isCashier && auth.device?.device.id === device) void offline.saveCatalog(loaded)
+    })
   }
 
   function loadFloor(): Promise<void> {
@@ -291,7 +290,7 @@ export const usePosStore = defineStore('pos', () => {
     asked?.catch(() => undefined)
     const catalogIn = fetchCatalogWith(stores).then(
       (loaded) => {
-        if (loaded && auth.isCashier) keepCatalogLater(stores, loaded)
+        if (loaded && auth.isCashier) keepCatalogSoon(stores, loaded)
       },
       (error: unknown) => void failures.push(error),
     )

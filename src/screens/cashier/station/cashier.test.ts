@@ -150,7 +150,7 @@ async function setup(options: SetupOptions = {}) {
 const sheet = () => document.body.querySelector('[role="dialog"]')
 
 describe('CashierPage start-up and refresh', () => {
-  it('asks for the catalog, the floor and the shift together, shows the tables once the catalog is in, reads the open visits later', async () => {
+  it('asks for the catalog, the floor and the shift together, shows the tables once the catalog is in, then reads the open visits', async () => {
     let release: () => void = () => {}
     const catalogHeld = new Promise<void>((resolve) => (release = resolve))
     const { wrapper, tile, clock, calls } = await setup({ catalogHeld })
@@ -161,10 +161,8 @@ describe('CashierPage start-up and refresh', () => {
     release()
     await flushPromises()
     expect(tile('T2')?.exists()).toBe(true)
-    clock.advance(7999)
-    await flushPromises()
     expect(calls('GET pos/sessions/open')).toBe(0)
-    clock.advance(1)
+    clock.advance(0)
     await flushPromises()
     expect(calls('GET pos/sessions/open')).toBe(1)
   })
