@@ -168,6 +168,19 @@ describe('reload after a table event', () => {
     expect(untouched.session?.id).toBe('s3')
   })
 
+  it("hands its changes to the offline snapshot standing at the floor's version, asking the server once", async () => {
+    const { p, server, ledger } = await station()
+    const offline = useOfflineStore()
+    await offline.refreshSnapshot()
+    const since = ledger.version()
+    ledger.write(withTotal('s1', 1, '150.00'))
+    server.calls.length = 0
+    p.realtimeServer.emit('private-branch.2', 'pos.floor', { type: 'items.add', version: ledger.version() })
+    p.clock.advance(300)
+    await vi.waitFor(() => expect(offline.snapshot.sessions.s1.bills[0].summary.grand_total).toBe('150.00'))
+    expect(server.calls.map((c) => c.path)).toEqual([`pos/sessions/open?since=${since}`])
+  })
+
   it('keeps the record of every table the changes do not concern', async () => {
     const { pos, ledger, event } = await station()
     const before = pos.floor!.tables.slice()

@@ -84,6 +84,29 @@ describe('refreshing the snapshot from the server', () => {
     expect(station.storage.writes).toHaveLength(writes)
   })
 
+  it.each([
+    { case: 'asked since the same version: used, the server not asked again', since: 'v1', asks: 0 },
+    { case: 'asked since another version: the snapshot asks for its own', since: 'v0', asks: 1 },
+  ])('an answer handed over $case', async ({ since, asks }) => {
+    const station = await stationWith([visit('s1', 1, [{}])])
+    answers.mockResolvedValueOnce(full([visit('s1', 1, [{}])], 'v1'))
+    await station.offline.refreshSnapshot()
+    answers.mockClear()
+    const handed: OpenSessionsAnswer = {
+      full: false,
+      visits: [withBeer(visit('s1', 1, [{}]))],
+      removed: [],
+      version: 'v2',
+    }
+    if (asks) answers.mockResolvedValueOnce({ full: false, visits: [], removed: [], version: 'v2' })
+    await station.offline.refreshSnapshot({ since, answer: handed })
+    expect(answers).toHaveBeenCalledTimes(asks)
+    if (asks) expect(answers).toHaveBeenLastCalledWith('v1')
+    const items = station.offline.snapshot.sessions.s1.bills[0].items
+    expect(items).toHaveLength(asks ? 0 : 1)
+    expect((await station.storage.contents()).values).toHaveProperty('sessions_version', 'v2')
+  })
+
   it('an offline command forgets the version, so the refresh after the sync asks for everything', async () => {
     const station = await stationWith([visit('s1', 1, [{}])])
     answers.mockResolvedValueOnce(full([visit('s1', 1, [{}])], 'v1'))

@@ -535,21 +535,33 @@ export const useOfflineStore = defineStore('offline', () => {
     }
   }
 
-  function refreshSnapshot(): Promise<void> {
-    return refreshWith(takeStores())
+  /**
+   * Brings the snapshot up to the server. `known` is an answer already asked by another part of this
+   * station `since` a version: when that is the snapshot's own version it is used as it is, and the
+   * server is not asked again.
+   */
+  function refreshSnapshot(known?: { since: string; answer: OpenSessionsAnswer }): Promise<void> {
+    return refreshWith(takeStores(), known)
   }
 
   /** Brings the snapshot up to the server's open sessions, asking only for the changes since the last
    * answer's version; only visits that changed are written. */
-  async function refreshWith(stores: Stores): Promise<void> {
+  async function refreshWith(
+    stores: Stores,
+    known?: { since: string; answer: OpenSessionsAnswer },
+  ): Promise<void> {
     if (active.value) return
     const since = version
     let answer: OpenSessionsAnswer | null
-    try {
-      answer = await fetchOpenSessions(since)
-    } catch (error) {
-      if (error instanceof ApiError && error.offline) goOfflineWith(stores)
-      return
+    if (known && since !== null && known.since === since) {
+      answer = known.answer
+    } else {
+      try {
+        answer = await fetchOpenSessions(since)
+      } catch (error) {
+        if (error instanceof ApiError && error.offline) goOfflineWith(stores)
+        return
+      }
     }
     if (!answer || active.value) return
     const got = answer

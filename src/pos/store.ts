@@ -10,7 +10,7 @@ import { useAuthStore } from '../session/auth'
 import { COMMAND_PERMISSIONS, cloneJson, type Payload } from './engine'
 import { patchFloor } from './floorChanges'
 import { useOfflineStore } from './offline'
-import { fetchOpenSessions } from './openSessions'
+import { fetchOpenSessions, type OpenSessionsAnswer } from './openSessions'
 import {
   addonGroups as catalogAddonGroups,
   defaultPrice as productDefaultPrice,
@@ -516,6 +516,7 @@ export const usePosStore = defineStore('pos', () => {
   let reloadAgain = false
   // The ledger's version after the last event, when the event names one.
   let eventVersion: string | null = null
+  type AskedChanges = { since: string; answer: OpenSessionsAnswer }
 
   function scheduleReload(payload: unknown): void {
     eventVersion = isObject(payload) && typeof payload.version === 'string' ? payload.version : null
@@ -540,8 +541,10 @@ export const usePosStore = defineStore('pos', () => {
     }
     reloading = true
     try {
-      await refreshFloorWith(stores)
-      if (auth.isCashier) void offline.refreshSnapshot()
+      const delta = await refreshFloorWith(stores)
+      // The changes the floor was drawn from serve the offline snapshot too, when it stands at the same
+      // version; otherwise it asks for its own.
+      if (auth.isCashier) void offline.refreshSnapshot(delta ?? undefined)
     } catch {
       // the next event or the screen's own refresh tries again
     } finally {
@@ -558,13 +561,17 @@ export const usePosStore = defineStore('pos', () => {
    * ledger's version, only the sessions changed since are asked for and only their tables drawn again;
    * otherwise (or when the server cannot answer the changes) the floor and the shown visit are reloaded.
    */
-  async function refreshFloorWith(stores: Stores): Promise<void> {
+  /** Resolves to the changes it drew, and the version they were asked since, when it asked for them. */
+  async function refreshFloorWith(stores: Stores): Promise<AskedChanges | null> {
     const { auth, offline } = stores
     const held = floor.value
     const since = typeof held?.version === 'string' ? held.version : null
-    if (!held || since === null) return reloadFloorAndVisit(stores)
+    if (!held || since === null) {
+      await reloadFloorAndVisit(stores)
+      return null
+    }
     // The floor already shows the change: a command of this device reloaded it.
-    if (since === eventVersion) return
+    if (since === eventVersion) return null
     let answer: Awaited<ReturnType<typeof fetchOpenSessions>>
     try {
       answer = await fetchOpenSessions(since)
@@ -572,23 +579,28 @@ export const usePosStore = defineStore('pos', () => {
       if (!isOfflineFailure(auth, error)) throw error
       offline.goOffline()
       buildLocalFloor(offline)
-      return
+      return null
     }
+    const asked = answer ? { since, answer } : null
     // A command started, or its reload replaced the floor, while the changes were on their way: what it
     // shows stays, and the changes are asked for again after it.
     if (busy.value || floor.value !== held) {
       reloadAgain = true
-      return
+      return asked
     }
     const patched =
       answer && !answer.full && answer.version ? patchFloor(held, answer.visits, answer.removed) : null
-    if (!answer?.version || !patched) return reloadFloorAndVisit(stores)
+    if (!answer?.version || !patched) {
+      await reloadFloorAndVisit(stores)
+      return asked
+    }
     floor.value = markRaw({ ...patched, version: answer.version })
     const shown = table.value?.session?.id
-    if (!shown) return
+    if (!shown) return asked
     const changed = answer.visits.find((v) => v.session.id === shown)
     if (changed) showVisit(changed)
     else if (session.value?.id !== shown) await loadSessionWith(stores, shown)
+    return asked
   }
 
   async function reloadFloorAndVisit(stores: Stores): Promise<void> {
