@@ -6,7 +6,7 @@
 // is now, each on its own server over the same database, in the same run; then the server's time for the
 // requests one station makes per event, as each app makes them.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,6 +32,9 @@ const SERVER_ROUNDS = 15
 const QUIET_MS = 1000
 const GOAL_MS = 50
 const scope = { shopId: 1, branchId: 1 }
+/** Where to keep each round's trace, for a look in DevTools (with a JS sampling profile when
+ * EVENTS_PROFILE is set); none when unset. */
+const TRACE_DIR = process.env.EVENTS_TRACE_DIR
 
 interface Seeded {
   tableIds: number[]
@@ -196,8 +199,9 @@ interface TraceEvent {
 }
 
 /**
- * The page's main-thread tasks from the event's arrival on: their sum, the longest, the last one's end, and
- * the sum of those before the offline store's refresh asks for the open sessions (the last such request).
+ * The page's main-thread tasks from the event's arrival on (one under way then counted from the arrival):
+ * their sum, the longest, the last one's end, and the sum of those before the last request for the open
+ * sessions (the floor's own since-ask, whose answer the offline store's refresh takes as it is).
  */
 function mainThreadCost(
   trace: Buffer,
@@ -226,7 +230,10 @@ function mainThreadCost(
   let until = 0
   let screen = 0
   for (const task of tasks) {
-    const dur = (task.dur ?? 0) / 1000
+    // Only from the arrival on: a task already under way then (starting the trace interrupts a running
+    // timer for hundreds of milliseconds) is not the event's cost.
+    const end = task.ts + (task.dur ?? 0)
+    const dur = (end - Math.max(task.ts, mark.ts)) / 1000
     total += dur
     if (!refresh || task.ts < refresh.ts) screen += dur
     longest = Math.max(longest, dur)
@@ -407,7 +414,11 @@ async function measureVariant(
       const target = r === 0 ? shownIndex : (20 + r * 23) % TABLES
       seen = []
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          ...(process.env.EVENTS_PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : []),
+        ],
       })
       const sent = Date.now()
       await addItem(port, waiter, seeded.billIds[target], productId)
@@ -419,6 +430,7 @@ async function measureVariant(
         if (quiet || Date.now() - sent > 20_000) break
       }
       const trace = await browser.stopTracing()
+      if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `events-${label}-${r}.json`), trace)
       // Within a few seconds of the event the stored copy must be the server's.
       while (Date.now() - sent < 10_000) {
         if ((await deviceSnapshot(page)) === server) {
