@@ -1,3 +1,5 @@
-import { startApp } from './app/start'
+import { askEarly } from './api/earlyAsk'
 
-void startApp()
+// The station's data is asked for before the application's code is loaded and run.
+askEarly()
+void import('./app/start').then(({ startApp }) => startApp())
