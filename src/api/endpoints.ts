@@ -1,4 +1,5 @@
 import { apiFetchBlob, apiRequest } from './client'
+import { earlyOr } from './earlyAsk'
 import { newUuid } from './format'
 
 /** "wide" on a wide landscape screen, "narrow" otherwise; sent with every sign-in. */
@@ -49,8 +50,8 @@ export const api = {
   logout: () => apiRequest<unknown>('DELETE', 'auth/pin'),
   shopHostSession: () => apiRequest<unknown>('POST', 'shop-host/session'),
   me: (options?: { token?: string | null }) => apiRequest<unknown>('GET', 'me', undefined, options),
-  catalog: () => apiRequest<unknown>('GET', 'pos/catalog'),
-  floor: () => apiRequest<unknown>('GET', 'pos/floor'),
+  catalog: () => earlyOr('pos/catalog', () => apiRequest<unknown>('GET', 'pos/catalog')),
+  floor: () => earlyOr('pos/floor', () => apiRequest<unknown>('GET', 'pos/floor')),
   myEarnings: (period?: string) =>
     apiRequest<unknown>(
       'GET',

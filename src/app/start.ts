@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import '@fontsource/noto-sans-thai/400.css'
 import '@fontsource/noto-sans-thai/600.css'
@@ -10,6 +10,8 @@ import { useThemeStore } from './theme'
 import { loadViewSize } from './viewSize'
 import { registerSystemBars } from '../platform/systemBars'
 import { linkStores } from './stores'
+import { apiUrl } from '../api/client'
+import { confirmEarlyAsks, dropEarlyAsks } from '../api/earlyAsk'
 
 /** Starts the application: stores, restored session and display settings, then navigation. */
 export async function startApp(): Promise<void> {
@@ -21,6 +23,10 @@ export async function startApp(): Promise<void> {
   // Creating the session store installs the token provider and the 401 handler in the API client.
   const auth = useAuthStore()
   await Promise.all([auth.load(), useThemeStore().load(), loadViewSize()])
+  // The catalog and floor asked for before this code ran are kept only for the session now restored.
+  const token = () => auth.staffToken ?? auth.device?.token ?? null
+  confirmEarlyAsks(token(), apiUrl)
+  watch(token, dropEarlyAsks, { flush: 'sync' })
   const router = createAppRouter()
   app.use(router)
   await router.isReady()
