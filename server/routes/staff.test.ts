@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addShop, pair, startTestServer, type TestAnswer, type TestServer } from '../testing'
 import { PERMISSION_KEYS, ROLE_DEFAULTS } from '../../src/pos/staffRoles'
+import { verifySecret } from '../security'
 import { findHostSession } from './shopHost'
 import { STAFF_MESSAGES as M } from './staff'
 
@@ -829,5 +830,36 @@ describe('a cashier with only table.open and order.create', () => {
     ok(await api('PUT', `pos/staff/${person}`, body, tok.manager))
     expect((await command('bill.check', { bill_id: ctx.billId })).status).toBe(200)
     expect((await command('bill.void', { bill_id: ctx.billId, reason: 'เปิดผิด' })).status).toBe(403)
+  })
+})
+
+describe('parallel repeats', () => {
+  it('twenty creations of one log-in name at once make one person; the rest are a Thai 422, never a 500', async () => {
+    const name = username()
+    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => api('POST', 'pos/staff', staffBody({ username: name }), tok.owner)),
+    )
+    const statuses = answers.map((a) => a.status).sort()
+    expect(statuses).toEqual([200, ...Array(19).fill(422)])
+    for (const a of answers.filter((r) => r.status === 422)) expect(a.body.message).toBe(M.usernameTaken)
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n).toBe(before + 1)
+  })
+
+  it('ten PIN resets of one person at once each answer; only the last stored PIN signs in', async () => {
+    const person = await create({ role: 'cashier' })
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => api('POST', `pos/staff/${person.id}/pin`, { digits: 4 }, tok.owner)),
+    )
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200))
+    // Checked against the stored hash: signing in with the others would lock the person on the device.
+    const { pin_hash } = t.db.prepare('SELECT pin_hash FROM staff WHERE id = ?').get(person.id) as {
+      pin_hash: string
+    }
+    const stored = answers.map((a) => String(a.body.pin)).filter((pin, i, all) => all.indexOf(pin) === i)
+    const matching = []
+    for (const pin of stored) if (await verifySecret(pin, pin_hash)) matching.push(pin)
+    expect(matching).toHaveLength(1)
+    expect((await pinSignIn(person.id, matching[0])).status).toBe(200)
   })
 })
