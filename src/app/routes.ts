@@ -13,6 +13,7 @@ const manageNotReady = (): Promise<RouteComponent> => import('../screens/manage/
 const managePages: Record<string, () => Promise<RouteComponent>> = {
   updates: () => import('../screens/manage/UpdatesPage.vue'),
   staff: () => import('../screens/manage/staff/StaffPage.vue'),
+  menu: () => import('../screens/manage/menu/MenuPage.vue'),
 }
 
 const manage: Array<[string, string]> = [
