@@ -14,6 +14,7 @@ const managePages: Record<string, () => Promise<RouteComponent>> = {
   updates: () => import('../screens/manage/UpdatesPage.vue'),
   staff: () => import('../screens/manage/staff/StaffPage.vue'),
   menu: () => import('../screens/manage/menu/MenuPage.vue'),
+  settings: () => import('../screens/manage/settings/SettingsPage.vue'),
 }
 
 const manage: Array<[string, string]> = [
