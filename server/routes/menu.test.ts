@@ -55,7 +55,20 @@ const list = async <T = Listed>(path: string, token = tok.owner) =>
 const stored = () =>
   t.db.prepare("SELECT id, kind, sort, data FROM catalog_rows WHERE kind <> 'printer'").all()
 
-const price = (fields: Partial<Price> = {}) => ({
+/** A price row as the product editor sends it. */
+interface PriceBody {
+  id?: number
+  name: string
+  price: number | string
+  commission: number
+  drink_fee_type: 'amount' | 'percent' | null
+  drink_fee: number
+  is_default: boolean
+  require_manager: boolean
+  is_active: boolean
+}
+
+const price = (fields: Partial<PriceBody> = {}): PriceBody => ({
   name: 'ปกติ',
   price: 100,
   commission: 0,
@@ -253,7 +266,7 @@ describe('refusals', () => {
     {
       name: 'a price that is not a number',
       path: () => 'pos/products',
-      body: () => productBody({ prices: [price({ price: 'abc' as unknown as number })] }),
+      body: () => productBody({ prices: [price({ price: 'abc' })] }),
       field: 'prices.0.price',
     },
     {
@@ -284,7 +297,7 @@ describe('refusals', () => {
       name: 'a price id of another product',
       method: 'PUT',
       path: () => `pos/products/${product.id}`,
-      body: () => productBody({ prices: [price({ id: 1 } as Partial<Price>)] }),
+      body: () => productBody({ prices: [price({ id: 1 })] }),
       field: 'prices.0.id',
     },
     {
@@ -395,7 +408,7 @@ describe('saving', () => {
         `pos/products/${product.id}`,
         productBody({
           prices: [
-            price({ id: second.id, name: 'ขวด', price: 250, is_default: true } as Partial<Price>),
+            price({ id: second.id, name: 'ขวด', price: 250, is_default: true }),
             price({ name: 'ทาวเวอร์', is_default: false, drink_fee_type: null, drink_fee: 40 }),
           ],
         }),
@@ -524,7 +537,7 @@ describe('pictures', () => {
 
   const upload = (bytes: Uint8Array, fileName: string, token = tok.owner, id = product.id) => {
     const form = new FormData()
-    form.append('image', new Blob([bytes]), fileName)
+    form.append('image', new Blob([new Uint8Array(bytes)]), fileName)
     return fetch(`${t.url}/api/v1/pos/products/${id}/image`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
