@@ -444,6 +444,27 @@ describe('the categories tab', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('a refused delete keeps the editor open with the server’s message; the buttons wait while a save runs', async () => {
+    const { server, sent } = await tab(CategoriesTab, { 'GET pos/categories': three })
+    server.on('DELETE pos/categories/1', () => [422, { message: 'ลบไม่ได้ ยังมีสินค้า 4 รายการในหมวดนี้' }])
+    let release: () => void = () => {}
+    server.on('PUT pos/categories/1', () => new Promise((resolve) => (release = () => resolve([200, {}]))))
+    await click(document.body.querySelector<HTMLElement>('tbody tr'))
+    await click(button('ลบ'))
+    expect(await answer(true)).toBe('ลบหมวด อาหาร?')
+    expect(sent('DELETE').map((c) => c.path)).toEqual(['pos/categories/1'])
+    expect(sheet()?.querySelector('[role="alert"]')?.textContent).toBe('ลบไม่ได้ ยังมีสินค้า 4 รายการในหมวดนี้')
+    expect(rowTexts().map((r) => r[0])).toEqual(['อาหาร', 'เครื่องดื่ม', 'เบียร์'])
+
+    button('บันทึก').click()
+    await flushPromises()
+    expect(sheet()?.querySelector('[role="alert"]')).toBeNull()
+    expect([button('บันทึก').disabled, button('ลบ').disabled]).toEqual([true, true])
+    release()
+    await flushPromises()
+    expect(sheet()).toBeNull()
+  })
+
   it('an empty list says so', async () => {
     await tab(CategoriesTab, { 'GET pos/categories': { data: [] } })
     expect(document.body.querySelector('.empty')?.textContent).toBe('ยังไม่มีหมวด')
