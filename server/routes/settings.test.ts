@@ -8,6 +8,7 @@ import type { DemoLogin } from '../seed'
 import { SETTINGS_DEFAULTS } from '../db/settings'
 import { png, pngChunk } from '../testPictures'
 import { IMAGE_MESSAGES, MAX_IMAGE_BYTES } from './settingsImages'
+import { AUTO_VERIFY_META, PAYMENT_SETTINGS_MESSAGES } from './payments'
 import { SETTINGS_MESSAGES as M, settingKeysOf } from './settings'
 
 let t: TestServer
@@ -542,5 +543,251 @@ describe('payment methods', () => {
     expect((await api('DELETE', `pos/payment-methods/${id()}`, undefined, token())).status).toBe(status)
     if (status === 403) expect((await api('POST', 'pos/payment-methods', method(), token())).status).toBe(403)
     expect(rows()).toEqual(before)
+  })
+})
+
+describe('bill numbers', () => {
+  let n = 0
+  const uuid = () => `00000000-0000-4000-9000-${String(++n).padStart(12, '0')}`
+  /** Thai noon of a day (branch cut-off 06:00), as the server's clock reads it. */
+  const thaiNoon = (date: string) => Date.parse(`${date}T12:00:00+07:00`)
+
+  /** Pays one bill in `login`'s shop at Thai noon of `date`, after its owner saved `settings`; its number. */
+  async function payOn(
+    login: DemoLogin,
+    date: string,
+    settings: Record<string, unknown> = {},
+  ): Promise<string> {
+    t.clock.now = thaiNoon(date)
+    // Signed in again each time: a staff sign-in lasts hours, not the weeks the dates span.
+    const { staffToken: token } = await pair(t, 'somchai', { login })
+    if (Object.keys(settings).length > 0) ok(await api('PUT', 'pos/settings', settings, token))
+    const catalog = ok(await api('GET', 'pos/catalog', undefined, token)) as {
+      tables: Array<{ id: number }>
+      products: Array<{ id: number; name: string }>
+      payment_methods: Array<{ id: number; type: string }>
+    }
+    const command = (type: string, body: Record<string, unknown>) =>
+      api('POST', `pos/commands/${type}`, { op_id: uuid(), ...body }, token)
+    const [sessionId, billId] = [uuid(), uuid()]
+    const paid = t.db
+      .prepare('SELECT COUNT(*) FROM bills WHERE shop_id = ?')
+      .pluck()
+      .get(login.shop_id!) as number
+    const table = catalog.tables[paid].id
+    ok(
+      await command('table.open', {
+        table_id: table,
+        guest_count: 2,
+        session_id: sessionId,
+        bill_id: billId,
+      }),
+    )
+    const product = catalog.products.find((p) => p.name === 'ไฮเนเก้น')!.id
+    const item = { id: uuid(), product_id: product, qty: 1, addon_item_ids: [] }
+    ok(await command('items.add', { bill_id: billId, items: [item] }))
+    const visit = ok(await api('GET', `pos/sessions/${sessionId}`, undefined, token)) as {
+      bills: Array<{ summary: { balance: string } }>
+    }
+    const cash = catalog.payment_methods.find((m) => m.type === 'cash')!.id
+    const amount = visit.bills[0].summary.balance
+    const tender = { id: uuid(), payment_method_id: cash, amount, received: amount }
+    ok(await command('bill.pay', { bill_id: billId, payments: [tender] }))
+    return t.db
+      .prepare("SELECT json_extract(data, '$.bill_no') FROM bills WHERE id = ?")
+      .pluck()
+      .get(billId) as string
+  }
+
+  /** A shop of its own with `settings` saved by its owner; one bill paid on each date, in order. */
+  async function billNumbers(code: string, settings: Record<string, unknown>, dates: string[]) {
+    const login = addShop(t, code)
+    const numbers: string[] = []
+    for (const [i, date] of dates.entries()) numbers.push(await payOn(login, date, i === 0 ? settings : {}))
+    return numbers
+  }
+
+  const dates = ['2026-12-23', '2026-12-23', '2026-12-24', '2027-01-01', '2027-01-01']
+
+  it.each([
+    {
+      reset: 'daily',
+      numbers: ['B261223-0001', 'B261223-0002', 'B261224-0001', 'B270101-0001', 'B270101-0002'],
+    },
+    {
+      reset: 'monthly',
+      numbers: ['B261223-0001', 'B261223-0002', 'B261224-0003', 'B270101-0001', 'B270101-0002'],
+    },
+    {
+      reset: 'never',
+      numbers: ['B261223-0001', 'B261223-0002', 'B261224-0003', 'B270101-0004', 'B270101-0005'],
+    },
+  ])('prefix B, 4 digits, restarting $reset', async ({ reset, numbers }) => {
+    const now = t.clock.now
+    try {
+      expect(
+        await billNumbers(
+          `BILLNO${reset.toUpperCase()}`,
+          { bill_prefix: 'B', bill_running_digits: 4, bill_reset: reset },
+          dates,
+        ),
+      ).toEqual(numbers)
+    } finally {
+      t.clock.now = now
+    }
+  })
+
+  it.each([
+    { name: 'a shop that never set the numbering', settings: {}, numbers: ['261223-0001', '261223-0002'] },
+    {
+      name: 'three digits without a prefix',
+      settings: { bill_running_digits: 3 },
+      numbers: ['261223-001', '261223-002'],
+    },
+    {
+      name: 'eight digits',
+      settings: { bill_prefix: 'INV-', bill_running_digits: 8 },
+      numbers: ['INV-261223-00000001', 'INV-261223-00000002'],
+    },
+  ])('numbers bills of $name', async ({ settings, numbers }) => {
+    const now = t.clock.now
+    try {
+      const code = `DIGITS${String(numbers[0].length)}${Object.keys(settings).length}`
+      expect(await billNumbers(code, settings, ['2026-12-23', '2026-12-23'])).toEqual(numbers)
+    } finally {
+      t.clock.now = now
+    }
+  })
+
+  it('passes over a number a bill of the branch already carries when the counting changes', async () => {
+    const now = t.clock.now
+    try {
+      const login = addShop(t, 'BILLNOSWITCH')
+      expect(await payOn(login, '2026-12-23', { bill_prefix: 'B' })).toBe('B261223-0001')
+      // The month's own counter starts at one, a number the day's first bill already carries.
+      expect(await payOn(login, '2026-12-23', { bill_reset: 'monthly' })).toBe('B261223-0002')
+      expect(await payOn(login, '2026-12-23')).toBe('B261223-0003')
+      expect(await payOn(login, '2026-12-23', { bill_reset: 'daily', bill_prefix: 'C' })).toBe('C261223-0002')
+    } finally {
+      t.clock.now = now
+    }
+  })
+})
+
+describe('the PromptPay account', () => {
+  const account = (fields: Record<string, unknown> = {}) => ({
+    promptpay_type: 'phone',
+    promptpay_id: '0812345678',
+    account_name: 'ร้านสายลม',
+    verify_mode: 'manual',
+    receiver_account_type: null,
+    receiver_account_number: null,
+    receiver_name_th: null,
+    ...fields,
+  })
+  const stored = () => t.db.prepare('SELECT * FROM payment_settings ORDER BY shop_id').all()
+
+  it.each([
+    { name: 'a person with the payment right who is not a manager', token: () => tok.payOnly },
+    { name: 'a cashier', token: () => tok.napa },
+    { name: 'a device without a staff sign-in', token: () => dev.station },
+  ])('refuses $name, reading and saving', async ({ token }) => {
+    const before = stored()
+    expect((await api('GET', 'settings/payment', undefined, token())).status).toBe(403)
+    expect((await api('PUT', 'settings/payment', account(), token())).status).toBe(403)
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
+    { type: 'phone', id: '0812345678', saved: '0812345678' },
+    { type: 'phone', id: '081-234-5678', saved: '0812345678' },
+    { type: 'national_id', id: '1 2345 67890 12 3', saved: '1234567890123' },
+  ])('takes the $type number $id', async ({ type, id, saved }) => {
+    const answer = ok(
+      await api('PUT', 'settings/payment', account({ promptpay_type: type, promptpay_id: id }), tok.owner),
+    )
+    expect(answer).toMatchObject({ promptpay_type: type, promptpay_id: saved })
+    expect(ok(await api('GET', 'settings/payment', undefined, tok.owner))).toMatchObject({
+      promptpay_id: saved,
+    })
+  })
+
+  it.each([
+    { type: 'phone', id: '812345678', message: PAYMENT_SETTINGS_MESSAGES.phone },
+    { type: 'phone', id: '08123456789', message: PAYMENT_SETTINGS_MESSAGES.phone },
+    { type: 'phone', id: '1812345678', message: PAYMENT_SETTINGS_MESSAGES.phone },
+    { type: 'phone', id: '08l2345678', message: PAYMENT_SETTINGS_MESSAGES.phone },
+    { type: 'national_id', id: '123456789012', message: PAYMENT_SETTINGS_MESSAGES.nationalId },
+    { type: 'national_id', id: '0812345678', message: PAYMENT_SETTINGS_MESSAGES.nationalId },
+    { type: 'phone', id: '', message: 'กรุณากรอกหมายเลขพร้อมเพย์' },
+  ])('refuses the $type number "$id"', async ({ type, id, message }) => {
+    const before = stored()
+    const res = await api(
+      'PUT',
+      'settings/payment',
+      account({ promptpay_type: type, promptpay_id: id }),
+      tok.owner,
+    )
+    expect(res.status).toBe(422)
+    expect(res.body).toMatchObject({ message, errors: { promptpay_id: [message] } })
+    expect(stored()).toEqual(before)
+  })
+
+  it('keeps empty bank fields as null, refuses a bank it does not know and reports the slip check', async () => {
+    const manager = (await pair(t, 'wipa')).staffToken
+    const saved = ok(
+      await api(
+        'PUT',
+        'settings/payment',
+        account({
+          verify_mode: 'auto',
+          receiver_account_type: '',
+          receiver_account_number: '  ',
+          receiver_name_th: '',
+        }),
+        manager,
+      ),
+    )
+    expect(saved).toMatchObject({
+      verify_mode: 'auto',
+      receiver_account_type: null,
+      receiver_account_number: null,
+      receiver_name_th: null,
+      auto_verify_available: false,
+    })
+    expect(Object.keys(saved.bank_options as object)).toContain('kbank')
+    const withBank = ok(
+      await api(
+        'PUT',
+        'settings/payment',
+        account({
+          receiver_account_type: 'kbank',
+          receiver_account_number: '123-4-56789-0',
+          receiver_name_th: 'นายสมชาย',
+        }),
+        manager,
+      ),
+    )
+    expect(withBank).toMatchObject({
+      receiver_account_type: 'kbank',
+      receiver_account_number: '123-4-56789-0',
+    })
+
+    const before = stored()
+    const res = await api(
+      'PUT',
+      'settings/payment',
+      account({ receiver_account_type: 'bank_of_elsewhere' }),
+      manager,
+    )
+    expect(res.body.errors).toEqual({ receiver_account_type: [PAYMENT_SETTINGS_MESSAGES.bank] })
+    expect(stored()).toEqual(before)
+
+    t.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(AUTO_VERIFY_META, 'on')
+    try {
+      expect(ok(await api('GET', 'settings/payment', undefined, manager)).auto_verify_available).toBe(true)
+    } finally {
+      t.db.prepare('DELETE FROM meta WHERE key = ?').run(AUTO_VERIFY_META)
+    }
   })
 })
