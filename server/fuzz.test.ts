@@ -25,6 +25,7 @@ const ROUTES = [
   'GET /api/v1/alerts',
   'GET /api/v1/auth/pin',
   'GET /api/v1/coins/claim/:p',
+  'GET /api/v1/demo/outbox',
   'GET /api/v1/loyalty/claim/:p',
   'GET /api/v1/me',
   'GET /api/v1/pos/bills',
@@ -51,6 +52,7 @@ const ROUTES = [
   'POST /api/v1/auth/pin',
   'POST /api/v1/auth/shop-login',
   'POST /api/v1/demo/customers',
+  'POST /api/v1/demo/day-close',
   'POST /api/v1/demo/payments/:p/paid',
   'POST /api/v1/demo/pending-work',
   'POST /api/v1/demo/shops',
@@ -131,6 +133,7 @@ const FIELDS = [
   'earning_week_start',
   'receiver_account_type',
   'logo_path',
+  'business_date',
 ]
 
 const ODD: unknown[] = [

@@ -546,59 +546,59 @@ describe('payment methods', () => {
   })
 })
 
-describe('bill numbers', () => {
-  let n = 0
-  const uuid = () => `00000000-0000-4000-9000-${String(++n).padStart(12, '0')}`
-  /** Thai noon of a day (branch cut-off 06:00), as the server's clock reads it. */
-  const thaiNoon = (date: string) => Date.parse(`${date}T12:00:00+07:00`)
+let n = 0
+const uuid = () => `00000000-0000-4000-9000-${String(++n).padStart(12, '0')}`
+/** Thai noon of a day (branch cut-off 06:00), as the server's clock reads it. */
+const thaiNoon = (date: string) => Date.parse(`${date}T12:00:00+07:00`)
 
-  /** Pays one bill in `login`'s shop at Thai noon of `date`, after its owner saved `settings`; its number. */
-  async function payOn(
-    login: DemoLogin,
-    date: string,
-    settings: Record<string, unknown> = {},
-  ): Promise<string> {
-    t.clock.now = thaiNoon(date)
-    // Signed in again each time: a staff sign-in lasts hours, not the weeks the dates span.
-    const { staffToken: token } = await pair(t, 'somchai', { login })
-    if (Object.keys(settings).length > 0) ok(await api('PUT', 'pos/settings', settings, token))
-    const catalog = ok(await api('GET', 'pos/catalog', undefined, token)) as {
-      tables: Array<{ id: number }>
-      products: Array<{ id: number; name: string }>
-      payment_methods: Array<{ id: number; type: string }>
-    }
-    const command = (type: string, body: Record<string, unknown>) =>
-      api('POST', `pos/commands/${type}`, { op_id: uuid(), ...body }, token)
-    const [sessionId, billId] = [uuid(), uuid()]
-    const paid = t.db
-      .prepare('SELECT COUNT(*) FROM bills WHERE shop_id = ?')
-      .pluck()
-      .get(login.shop_id!) as number
-    const table = catalog.tables[paid].id
-    ok(
-      await command('table.open', {
-        table_id: table,
-        guest_count: 2,
-        session_id: sessionId,
-        bill_id: billId,
-      }),
-    )
-    const product = catalog.products.find((p) => p.name === 'ไฮเนเก้น')!.id
-    const item = { id: uuid(), product_id: product, qty: 1, addon_item_ids: [] }
-    ok(await command('items.add', { bill_id: billId, items: [item] }))
-    const visit = ok(await api('GET', `pos/sessions/${sessionId}`, undefined, token)) as {
-      bills: Array<{ summary: { balance: string } }>
-    }
-    const cash = catalog.payment_methods.find((m) => m.type === 'cash')!.id
-    const amount = visit.bills[0].summary.balance
-    const tender = { id: uuid(), payment_method_id: cash, amount, received: amount }
-    ok(await command('bill.pay', { bill_id: billId, payments: [tender] }))
-    return t.db
-      .prepare("SELECT json_extract(data, '$.bill_no') FROM bills WHERE id = ?")
-      .pluck()
-      .get(billId) as string
+/** Pays one bill in `login`'s shop at Thai noon of `date`, after its owner saved `settings`; its number. */
+async function payOn(
+  login: DemoLogin,
+  date: string,
+  settings: Record<string, unknown> = {},
+): Promise<string> {
+  t.clock.now = thaiNoon(date)
+  // Signed in again each time: a staff sign-in lasts hours, not the weeks the dates span.
+  const { staffToken: token } = await pair(t, 'somchai', { login })
+  if (Object.keys(settings).length > 0) ok(await api('PUT', 'pos/settings', settings, token))
+  const catalog = ok(await api('GET', 'pos/catalog', undefined, token)) as {
+    tables: Array<{ id: number }>
+    products: Array<{ id: number; name: string }>
+    payment_methods: Array<{ id: number; type: string }>
   }
+  const command = (type: string, body: Record<string, unknown>) =>
+    api('POST', `pos/commands/${type}`, { op_id: uuid(), ...body }, token)
+  const [sessionId, billId] = [uuid(), uuid()]
+  const paid = t.db
+    .prepare('SELECT COUNT(*) FROM bills WHERE shop_id = ?')
+    .pluck()
+    .get(login.shop_id!) as number
+  const table = catalog.tables[paid].id
+  ok(
+    await command('table.open', {
+      table_id: table,
+      guest_count: 2,
+      session_id: sessionId,
+      bill_id: billId,
+    }),
+  )
+  const product = catalog.products.find((p) => p.name === 'ไฮเนเก้น')!.id
+  const item = { id: uuid(), product_id: product, qty: 1, addon_item_ids: [] }
+  ok(await command('items.add', { bill_id: billId, items: [item] }))
+  const visit = ok(await api('GET', `pos/sessions/${sessionId}`, undefined, token)) as {
+    bills: Array<{ summary: { balance: string } }>
+  }
+  const cash = catalog.payment_methods.find((m) => m.type === 'cash')!.id
+  const amount = visit.bills[0].summary.balance
+  const tender = { id: uuid(), payment_method_id: cash, amount, received: amount }
+  ok(await command('bill.pay', { bill_id: billId, payments: [tender] }))
+  return t.db
+    .prepare("SELECT json_extract(data, '$.bill_no') FROM bills WHERE id = ?")
+    .pluck()
+    .get(billId) as string
+}
 
+describe('bill numbers', () => {
   /** A shop of its own with `settings` saved by its owner; one bill paid on each date, in order. */
   async function billNumbers(code: string, settings: Record<string, unknown>, dates: string[]) {
     const login = addShop(t, code)
@@ -788,6 +788,71 @@ describe('the PromptPay account', () => {
       expect(ok(await api('GET', 'settings/payment', undefined, manager)).auto_verify_available).toBe(true)
     } finally {
       t.db.prepare('DELETE FROM meta WHERE key = ?').run(AUTO_VERIFY_META)
+    }
+  })
+})
+
+describe('the daily report', () => {
+  const closeDay = (token: string, body?: unknown) => api('POST', 'demo/day-close', body ?? {}, token)
+
+  it('goes to the outbox once per address after the day closes, and only when the shop asked for it', async () => {
+    const now = t.clock.now
+    try {
+      const login = addShop(t, 'REPORTS')
+      t.db
+        .prepare("UPDATE staff SET email = 'boss@reports.co' WHERE shop_id = ? AND role = 'owner'")
+        .run(login.shop_id)
+      await payOn(login, '2026-12-23')
+      await payOn(login, '2026-12-23')
+      const paid = t.db
+        .prepare("SELECT json_extract(data, '$.summary.grand_total') FROM bills WHERE shop_id = ?")
+        .pluck()
+        .all(login.shop_id) as string[]
+      expect(paid).toHaveLength(2)
+      t.clock.now = Date.parse('2026-12-24T12:00:00+07:00')
+      const owner = (await pair(t, 'somchai', { login })).staffToken
+
+      // Not asked for: nothing is written.
+      expect(ok(await closeDay(owner)).data).toEqual([])
+      ok(
+        await api(
+          'PUT',
+          'pos/settings',
+          { daily_report_email: true, daily_report_emails: 'acc@reports.co, BOSS@reports.co' },
+          owner,
+        ),
+      )
+      const sent = ok(await closeDay(owner))
+      expect(sent.business_date).toBe('2026-12-23')
+      const total = (Number(paid[0]) + Number(paid[1])).toFixed(2)
+      expect(sent.data).toEqual(
+        ['boss@reports.co', 'acc@reports.co'].map((recipient) =>
+          expect.objectContaining({
+            recipient,
+            kind: 'daily_report',
+            ref: '2026-12-23',
+            body: `วันทำการ 2026-12-23\nบิลที่ชำระแล้ว 2 บิล\nยอดขายรวม ${total} บาท`,
+          }),
+        ),
+      )
+      // A second close of the same day sends nothing more; the open day cannot be closed.
+      expect(ok(await closeDay(owner, { business_date: '2026-12-23' })).data).toEqual([])
+      expect((await closeDay(owner, { business_date: '2026-12-24' })).body.errors).toEqual({
+        business_date: [M.dayOpen],
+      })
+      expect((await closeDay(owner, { business_date: '2026-02-30' })).body.errors).toEqual({
+        business_date: [M.date],
+      })
+      const outbox = ok(await api('GET', 'demo/outbox', undefined, owner)).data as Array<{
+        recipient: string
+      }>
+      expect(outbox.map((row) => row.recipient).sort()).toEqual(['acc@reports.co', 'boss@reports.co'])
+      // Another shop's owner sees none of it, and a person with the shop right who is no manager may not close.
+      const demoOwner = (await pair(t, 'somchai')).staffToken
+      expect(ok(await api('GET', 'demo/outbox', undefined, demoOwner)).data).toEqual([])
+      expect((await closeDay((await pair(t, 'djboy')).staffToken)).status).toBe(403)
+    } finally {
+      t.clock.now = now
     }
   })
 })
