@@ -70,7 +70,8 @@ export function multipartFile(body: Buffer, contentType: string, name: string): 
     const headEnd = body.indexOf('\r\n\r\n', start)
     if (headEnd > 0 && headEnd < next) {
       const head = body.toString('utf8', start, headEnd)
-      if (new RegExp(`name="${name}"`).test(head)) return body.subarray(headEnd + 4, next - 2)
+      if (new RegExp(`(?:^|[;\\s])name="${name}"`, 'i').test(head))
+        return body.subarray(headEnd + 4, next - 2)
     }
     at = next
   }
