@@ -254,6 +254,9 @@ describe('the shop settings record', () => {
       const after = ok(await api('PUT', 'pos/settings', edited, token()))
       for (const key of changes()) expect(after[key], key).toEqual(edited[key as keyof typeof edited])
       for (const key of kept()) expect(after[key], key).toEqual(before[key])
+      // A key of the other right is not even checked: a value it would refuse does not stop the save.
+      const unreadable = Object.fromEntries(kept().map((key) => [key, { toString: 1 }]))
+      expect(ok(await api('PUT', 'pos/settings', { ...edited, ...unreadable }, token()))).toEqual(after)
       ok(await api('PUT', 'pos/settings', before, tok.owner))
     },
   )
