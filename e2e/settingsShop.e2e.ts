@@ -142,12 +142,12 @@ test.describe('the shop tab of the settings page', () => {
 
     const jobs = (await server.call('GET', 'pos/print-jobs')).data as Job[]
     const receipt = jobs.find((job) => job.type === 'receipt' && job.payload.table === 'A3')
-    expect(receipt?.payload.bill_no).toMatch(/^B\d{6}-0001$/)
     expect(receipt?.payload).toMatchObject({
       title: 'ใบเสร็จรับเงิน/ใบกำกับภาษีอย่างย่อ',
       shop: { tax_id: '0105555000111' },
       tax_invoice: { tax_branch: 'สำนักงานใหญ่', pos_no: 'E0123456789' },
     })
+    expect(receipt?.payload.bill_no).toMatch(/^B\d{6}-0001$/)
 
     // The station shows the receipt as it would print it.
     await sheets.openPrintQueue()
