@@ -425,6 +425,23 @@ describe('the shop tab', () => {
     expect(pageText()).not.toContain('หมายเลขเครื่อง POS ที่สรรพากรอนุมัติ')
   })
 
+  it('adds no defaults: missing keys are shown as missing and stay out of the body', async () => {
+    const record = stored()
+    for (const key of ['earning_period', 'auto_print_receipt', 'bill_running_digits', 'tax_pos_numbers'])
+      delete record[key]
+    const { server, sent } = await shopTab({ record })
+    server.on('PUT pos/settings', (call) => [200, call.body])
+    const period = fieldNamed('รอบ') as unknown as HTMLSelectElement
+    expect(period.value).toBe('')
+    expect(period.selectedOptions[0]?.textContent?.trim()).toBe('—')
+    // Printing counts a missing value as on, and so does its box.
+    expect(checkNamed('พิมพ์ใบเสร็จอัตโนมัติเมื่อรับเงิน').checked).toBe(true)
+    expect(pageText()).toContain('ตัวอย่าง: B260930-1')
+    buttonNamed('บันทึกการตั้งค่า')!.click()
+    await flushPromises()
+    expect(sent('PUT pos/settings')).toEqual([{ ...record, tax_pos_numbers: {} }])
+  })
+
   it('stays on its loading text when the record cannot be had', async () => {
     const ctx = await signedInStation({ now: NOW, staff: { id: 1, role: 'owner' } })
     ctx.server.on('GET pos/settings', () => [403, { message: 'ไม่มีสิทธิ์ตั้งค่าร้าน' }])
