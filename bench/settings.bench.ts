@@ -27,13 +27,11 @@ async function pair(page: Page, login: Login, username: string, branch: string) 
   await page.getByLabel('ชื่อผู้ใช้').fill(person.username)
   await page.getByLabel('รหัสผ่าน').fill(person.password)
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  if (
-    await page
-      .getByLabel('สาขาของเครื่องนี้')
-      .isVisible({ timeout: 1000 })
-      .catch(() => false)
-  ) {
-    await page.getByLabel('สาขาของเครื่องนี้').selectOption({ label: branch })
+  const branchAsked = page.getByLabel('สาขาของเครื่องนี้')
+  // A person of every branch is asked for this device's branch first.
+  await Promise.race([page.waitForURL(/\/cashier$/), branchAsked.waitFor()])
+  if (await branchAsked.isVisible()) {
+    await branchAsked.selectOption({ label: branch })
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
   }
   await page.waitForURL(/\/cashier$/)
