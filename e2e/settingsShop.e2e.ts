@@ -163,6 +163,7 @@ test.describe('the shop tab of the settings page', () => {
     page,
     browser,
     demo,
+    request,
   }, testInfo) => {
     test.setTimeout(90_000)
     const settings = settingsPage(page)
@@ -197,9 +198,13 @@ test.describe('the shop tab of the settings page', () => {
     // The box shows the picture just sent: black all the way down.
     expect(await darkRunDownTheMiddle(logoBox.getByRole('img', { name: 'โลโก้หัวบิล' }))).toBe(200)
 
+    const server = stationApi(station.page, request)
     const sheets = stationSheets(station.page)
     await fiveBeers(station.page, 'A4')
     await payExactCash(station.page)
+    const jobs = (await server.call('GET', 'pos/print-jobs')).data as Job[]
+    const receipt = jobs.find((job) => job.type === 'receipt' && job.payload.table === 'A4')
+    expect(receipt?.payload.shop?.logo).toBe(keys.logo_path)
     await sheets.openPrintQueue()
     const preview = sheets.printQueue
       .getByRole('list', { name: 'งานพิมพ์ที่รอ' })
@@ -211,7 +216,6 @@ test.describe('the shop tab of the settings page', () => {
     // Drawn at half the paper's width, the 2:1 black logo stands about a quarter of the width tall.
     const paper = await preview.evaluate((img) => (img as HTMLImageElement).naturalWidth)
     expect(await darkRunDownTheMiddle(preview)).toBeGreaterThan(paper / 4 - 8)
-    expect(keys.logo_path).toMatch(/logo/)
     await station.context.close()
   })
 })
