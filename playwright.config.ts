@@ -13,6 +13,7 @@ const tabletOnly = [
   '**/evening.e2e.ts',
   '**/menuGrid.e2e.ts',
   '**/tenancy.e2e.ts',
+  '**/settingsShop.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 
