@@ -14,6 +14,7 @@ import { registerPrintJobRoutes } from './routes/printJobs'
 import { registerReleaseNoteRoutes } from './routes/releaseNotes'
 import { registerShopHostRoutes } from './routes/shopHost'
 import { registerSettingsImageRoutes } from './routes/settingsImages'
+import { registerSettingsRoutes } from './routes/settings'
 import { registerShiftRoutes } from './routes/shifts'
 import { registerCommandRoutes } from './routes/commands'
 import { registerEarningsRoutes } from './routes/earnings'
@@ -144,6 +145,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerSyncRoutes(app, ctx)
   registerPrintJobRoutes(app, ctx)
   registerSettingsImageRoutes(app, ctx)
+  registerSettingsRoutes(app, ctx)
   registerShiftRoutes(app, ctx)
   registerBillRoutes(app, ctx)
   registerAlertRoutes(app, ctx)

@@ -3,9 +3,13 @@ import { createCanvas } from '@napi-rs/canvas'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import { findShop } from '../catalog'
-import { notFound } from '../errors'
+import { pictureKeys, storedSettings, updateSettings } from '../db/settings'
+import { invalid, notFound } from '../errors'
+import { pictureType } from '../pictures'
 import { authenticate } from '../principal'
+import { shopChannel } from '../realtime'
+import { multipartFile } from './payments'
+import { rightsOf } from './settings'
 import { registerPrintFont } from '../../src/platform/surfaceNode'
 
 /** The receipt pictures a shop can have, and the setting that holds the storage path of each. */
@@ -26,6 +30,16 @@ const extensions: Record<ImageType, string> = {
 
 const isKind = (kind: string): kind is ImageKind => Object.hasOwn(imageKinds, kind)
 
+/** The largest receipt picture taken: 2 MB, the same bound the settings page checks before sending. */
+export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
+
+export const IMAGE_MESSAGES = {
+  kind: 'ไม่พบรูปภาพชนิดนี้',
+  missing: 'กรุณาเลือกรูป',
+  tooLarge: 'รูปใหญ่เกิน 2MB',
+  notPicture: 'รูปต้องเป็นไฟล์ PNG, JPEG หรือ WebP',
+} as const
+
 /**
  * Keeps a shop's picture of a kind and points the shop setting at its storage path. The path is made from
  * the picture's content, so a new picture gets a new path and devices drop their cached copy of the old.
@@ -43,15 +57,51 @@ export function saveShopImage(
      ON CONFLICT (shop_id, kind) DO UPDATE SET path = excluded.path, content_type = excluded.content_type,
                                               data = excluded.data`,
   ).run(shopId, kind, path, image.type, Buffer.from(image.bytes))
-  const settings = JSON.parse(findShop(db, shopId).settings) as Record<string, unknown>
-  settings[imageKinds[kind]] = path
-  db.prepare('UPDATE shops SET settings = ? WHERE id = ?').run(JSON.stringify(settings), shopId)
+  updateSettings(db, shopId, { [imageKinds[kind]]: path })
   return path
 }
 
-/** `GET pos/settings/images/<kind>`: the shop's current receipt picture of that kind, as stored. */
+/** Drops a shop's picture of a kind and the setting that named it. */
+export function removeShopImage(db: Db, shopId: number, kind: ImageKind): void {
+  db.prepare('DELETE FROM shop_images WHERE shop_id = ? AND kind = ?').run(shopId, kind)
+  updateSettings(db, shopId, { [imageKinds[kind]]: null })
+}
+
+/**
+ * `GET pos/settings/images/<kind>`: the shop's current receipt picture of that kind, as stored; `POST` (one
+ * multipart part `image`) and `DELETE` change it for those who set the shop up.
+ */
 export function registerSettingsImageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+
+  /** The four picture keys after a change, which the shop's devices are told about. */
+  const changed = (shopId: number, kind: ImageKind) => {
+    ctx.publish(shopChannel(shopId), 'pos.catalog', { image: kind })
+    return pictureKeys(storedSettings(db, shopId))
+  }
+
+  app.post<{ Params: { kind: string } }>('/api/v1/pos/settings/images/:kind', async (req) => {
+    const { who } = rightsOf(ctx, req, ['setting.shop'])
+    const { kind } = req.params
+    if (!isKind(kind)) throw notFound(IMAGE_MESSAGES.kind)
+    const type = req.headers['content-type'] ?? ''
+    const file = Buffer.isBuffer(req.body) ? multipartFile(req.body, type, 'image') : null
+    if (!file || file.length === 0) throw invalid({ image: [IMAGE_MESSAGES.missing] })
+    if (file.length > MAX_IMAGE_BYTES) throw invalid({ image: [IMAGE_MESSAGES.tooLarge] })
+    // The type is read from the bytes: the part's file name and media type are the sender's word.
+    const picture = pictureType(file)
+    if (!picture) throw invalid({ image: [IMAGE_MESSAGES.notPicture] })
+    saveShopImage(db, who.shopId, kind, { bytes: file, type: picture })
+    return changed(who.shopId, kind)
+  })
+
+  app.delete<{ Params: { kind: string } }>('/api/v1/pos/settings/images/:kind', async (req) => {
+    const { who } = rightsOf(ctx, req, ['setting.shop'])
+    const { kind } = req.params
+    if (!isKind(kind)) throw notFound(IMAGE_MESSAGES.kind)
+    removeShopImage(db, who.shopId, kind)
+    return changed(who.shopId, kind)
+  })
 
   app.get<{ Params: { kind: string } }>('/api/v1/pos/settings/images/:kind', async (req, reply) => {
     const who = authenticate(db, req, ctx.now())
