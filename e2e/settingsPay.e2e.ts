@@ -119,4 +119,39 @@ test.describe('payment settings', () => {
     expect(stored.body?.promptpay_id).not.toBe('0899999999')
     await station.close()
   })
+
+  test('PromptPay with automatic checks: the warning, bank fields hidden again by manual checks yet stored', async ({
+    page,
+    demo,
+  }) => {
+    const settings = settingsPage(page)
+    await pairAs(page, demo, 'wipa')
+    await settings.open('promptpay')
+    await page.getByLabel('หมายเลขพร้อมเพย์').fill('0812345678')
+    await page.getByLabel('ชื่อบัญชี (แสดงให้ลูกค้าเห็น)').fill('ร้านสายลม')
+    const warning = page.getByText('ระบบตรวจสลิปอัตโนมัติยังไม่พร้อมชั่วคราว — สลิปจะรอพนักงานตรวจไปก่อน')
+    await expect(warning).toHaveCount(0)
+    await settings.verifyBy('ตรวจอัตโนมัติ')
+    await expect(warning).toBeVisible()
+    await page.getByLabel('ธนาคารของบัญชีที่ผูกพร้อมเพย์').selectOption({ label: 'ไทยพาณิชย์' })
+    await page.getByLabel('เลขบัญชี').fill('1234567890')
+    await settings.verifyBy('พนักงานตรวจเอง')
+    await expect(page.getByLabel('เลขบัญชี')).toHaveCount(0)
+    expect(await settings.savePromptPay()).toEqual({
+      promptpay_type: 'phone',
+      promptpay_id: '0812345678',
+      account_name: 'ร้านสายลม',
+      verify_mode: 'manual',
+      receiver_account_type: 'scb',
+      receiver_account_number: '1234567890',
+      receiver_name_th: null,
+    })
+    await settings.expectToast('บันทึกแล้ว')
+
+    await settings.open('promptpay')
+    await expect(page.getByLabel('หมายเลขพร้อมเพย์')).toHaveValue('0812345678')
+    await settings.verifyBy('ตรวจอัตโนมัติ')
+    await expect(page.getByLabel('ธนาคารของบัญชีที่ผูกพร้อมเพย์')).toHaveValue('scb')
+    await expect(page.getByLabel('เลขบัญชี')).toHaveValue('1234567890')
+  })
 })

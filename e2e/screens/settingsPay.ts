@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { manageFrame } from './manage'
 
-/** Steps on the settings page (`/manage/settings`): its tab bar and the payment methods tab. */
+/** Steps on the settings page (`/manage/settings`): its tab bar, the payment methods and PromptPay tabs. */
 export function settingsPage(page: Page) {
   const frame = manageFrame(page)
   const tabBar = page.getByRole('group', { name: 'ส่วนของการตั้งค่า' })
@@ -41,6 +41,18 @@ export function settingsPage(page: Page) {
       if (fields.drawer) await editor.getByLabel('เปิดลิ้นชักเงินเมื่อรับด้วยช่องทางนี้').check()
       await editor.getByRole('button', { name: 'บันทึก', exact: true }).click()
       await expect(editor).toBeHidden()
+    },
+    /** The PromptPay tab's check mode: "พนักงานตรวจเอง" or "ตรวจอัตโนมัติ". */
+    async verifyBy(label: 'พนักงานตรวจเอง' | 'ตรวจอัตโนมัติ') {
+      await page.getByRole('radio', { name: new RegExp(`^${label}`) }).check()
+    },
+    /** Saves the PromptPay tab; returns the body it sent. */
+    async savePromptPay(): Promise<Record<string, unknown>> {
+      const sent = page.waitForRequest(
+        (r) => r.method() === 'PUT' && r.url().endsWith('/api/v1/settings/payment'),
+      )
+      await page.getByRole('button', { name: 'บันทึก', exact: true }).click()
+      return (await sent).postDataJSON() as Record<string, unknown>
     },
     async expectToast(text: string) {
       await expect(page.getByRole('status').filter({ hasText: text }).first()).toBeVisible()
