@@ -703,3 +703,107 @@ describe('hostile staff requests', () => {
     expect(staffState()).toEqual(before)
   })
 })
+
+describe('hostile settings requests', () => {
+  let strangerOwner = ''
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+  })
+  const settingsState = () => ({
+    shops: t.db.prepare('SELECT id, settings FROM shops ORDER BY id').all(),
+    methods: t.db
+      .prepare("SELECT id, data FROM catalog_rows WHERE kind = 'payment_method' ORDER BY id")
+      .all(),
+    images: t.db.prepare('SELECT shop_id, kind, path FROM shop_images ORDER BY shop_id, kind').all(),
+  })
+  const firstMethod = () =>
+    t.db
+      .prepare("SELECT min(id) FROM catalog_rows WHERE kind = 'payment_method' AND shop_id = ?")
+      .pluck()
+      .get(t.login.shop_id) as number
+  const station = () =>
+    t.db.prepare('SELECT min(id) FROM devices WHERE shop_id = ?').pluck().get(t.login.shop_id) as number
+
+  it.each([
+    {
+      name: "another shop's owner edits this shop's payment method",
+      method: 'PUT',
+      path: () => `/api/v1/pos/payment-methods/${firstMethod()}`,
+      body: () => ({ name: 'ของฉัน', type: 'cash' }),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "another shop's owner deletes this shop's payment method",
+      method: 'DELETE',
+      path: () => `/api/v1/pos/payment-methods/${firstMethod()}`,
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "another shop's owner gives this shop's station a POS number",
+      method: 'PUT',
+      path: () => '/api/v1/pos/settings',
+      body: () => ({ tax_pos_numbers: { [station()]: 'E1' } }),
+      token: () => strangerOwner,
+      status: 422,
+    },
+    {
+      name: 'a cashier turns VAT off',
+      method: 'PUT',
+      path: () => '/api/v1/pos/settings',
+      body: () => ({ vat_enabled: false }),
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: 'the owner points the logo at another file',
+      method: 'PUT',
+      path: () => '/api/v1/pos/settings',
+      body: () => ({ logo_path: '../../../etc/passwd', bill_footer_image_path: 'shops/2/logo.png' }),
+      token: () => tokens.owner,
+      status: 200,
+    },
+    ...['vat_rate', 'bill_running_digits', 'tax_pos_numbers', 'receipt_name', 'bill_show_logo'].map(
+      (key) => ({
+        name: `a ${key} whose toString is no function`,
+        method: 'PUT',
+        path: () => '/api/v1/pos/settings',
+        body: () => ({ [key]: evil }),
+        token: () => tokens.owner,
+        status: 422,
+      }),
+    ),
+    {
+      name: 'a 900 KB receipt name',
+      method: 'PUT',
+      path: () => '/api/v1/pos/settings',
+      body: () => ({ receipt_name: 'ก'.repeat(300_000) }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'POS numbers for ten thousand made-up devices',
+      method: 'PUT',
+      path: () => '/api/v1/pos/settings',
+      body: () => ({
+        tax_pos_numbers: Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [i + 1000, 'E'])),
+      }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a payment method fee whose toString is no function',
+      method: 'POST',
+      path: () => '/api/v1/pos/payment-methods',
+      body: () => ({ name: 'โอน', type: 'transfer', fee_percent: evil }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+  ])('$name: refused, or nothing stored changes', async (c) => {
+    const before = settingsState()
+    const res = await t.request(c.method, c.path(), c.body?.(), c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    expect(settingsState()).toEqual(before)
+  })
+})

@@ -307,6 +307,22 @@ export const MIGRATIONS: readonly Migration[] = [
   // 6: when each person's PIN was last set, so a cashier station can drop an offline PIN check made from an
   // older PIN; null for PINs set before this step (the device then keeps what it has).
   `ALTER TABLE staff ADD COLUMN pin_changed_at TEXT;`,
+  // 7: e-mails the demo would send (the daily sales report) are kept here and never leave the machine; a
+  // report goes to each address once per branch and date. Bill numbers are looked up when a new one is
+  // made, so a number a bill already carries is passed over.
+  `CREATE TABLE demo_outbox (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     branch_id INTEGER REFERENCES branches(id),
+     kind TEXT NOT NULL,
+     ref TEXT NOT NULL,
+     recipient TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     body TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     UNIQUE (shop_id, branch_id, kind, ref, recipient)
+   );
+   CREATE INDEX bills_number ON bills (shop_id, branch_id, json_extract(data, '$.bill_no'));`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff } from '../catalog'
@@ -70,7 +70,8 @@ export function multipartFile(body: Buffer, contentType: string, name: string): 
     const headEnd = body.indexOf('\r\n\r\n', start)
     if (headEnd > 0 && headEnd < next) {
       const head = body.toString('utf8', start, headEnd)
-      if (new RegExp(`name="${name}"`).test(head)) return body.subarray(headEnd + 4, next - 2)
+      if (new RegExp(`(?:^|[;\\s])name="${name}"`, 'i').test(head))
+        return body.subarray(headEnd + 4, next - 2)
     }
     at = next
   }
@@ -95,6 +96,81 @@ export function requireBillPayment(ctx: ServerContext, who: Principal): void {
   if (!staff || (role !== 'owner' && role !== 'manager' && !permissionsOf(staff).includes('bill.payment'))) {
     throw new Refusal(messages.forbidden, 403)
   }
+}
+
+export const PAYMENT_SETTINGS_MESSAGES = {
+  phone: 'เบอร์พร้อมเพย์ต้องเป็นตัวเลข 10 หลัก ขึ้นต้นด้วย 0',
+  nationalId: 'เลขพร้อมเพย์ต้องเป็นเลขบัตรประชาชน / นิติบุคคล 13 หลัก',
+  bank: 'ธนาคารไม่ถูกต้อง',
+} as const
+
+// The demo has no slip-reading service; `meta` key set to `on` pretends one is working.
+export const AUTO_VERIFY_META = 'demo.auto_verify'
+
+/** The PromptPay tab is the owner's and managers' alone, and they must hold the payment right too. */
+function paymentSettingsActor(ctx: ServerContext, req: FastifyRequest): Principal {
+  const who = authenticate(ctx.db, req, ctx.now(), 'staff')
+  const staff = findStaff(ctx.db, who.shopId, who.staffId ?? 0)
+  const role = staff?.role as string | undefined
+  if (
+    !staff ||
+    (role !== 'owner' && role !== 'manager') ||
+    !permissionsOf(staff).includes('setting.payment')
+  ) {
+    throw new Refusal(messages.forbidden, 403)
+  }
+  return who
+}
+
+function paymentSettingsAnswer(db: Db, shopId: number) {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(AUTO_VERIFY_META) as
+    { value: string } | undefined
+  return { ...paymentSettings(db, shopId), auto_verify_available: row?.value === 'on', bank_options: BANKS }
+}
+
+/** The PromptPay tab's body, checked; the optional bank fields are null when empty. */
+function readPaymentSettings(raw: unknown) {
+  const body = new BodyReader(raw)
+  const type =
+    body.raw('promptpay_type') === undefined
+      ? 'phone'
+      : body.choice('promptpay_type', 'ชนิดพร้อมเพย์', ['phone', 'national_id'] as const)
+  const typed = body.raw('promptpay_id')
+  // People type the number as it is printed, with spaces or dashes between the groups.
+  const id = typeof typed === 'string' ? typed.replace(/[\s-]/g, '') : ''
+  if (typeof typed !== 'string' || id === '') body.fail('promptpay_id', 'กรุณากรอกหมายเลขพร้อมเพย์')
+  else if (type === 'phone' && !/^0\d{9}$/.test(id))
+    body.fail('promptpay_id', PAYMENT_SETTINGS_MESSAGES.phone)
+  else if (type === 'national_id' && !/^\d{13}$/.test(id)) {
+    body.fail('promptpay_id', PAYMENT_SETTINGS_MESSAGES.nationalId)
+  }
+  const optional = (key: string, label: string, max: number): string | null => {
+    const value = body.raw(key)
+    if (value === undefined || value === null) return null
+    if (typeof value !== 'string') {
+      body.fail(key, `${label}ไม่ถูกต้อง`)
+      return null
+    }
+    const text = value.trim()
+    if (text.length > max) body.fail(key, `${label}ยาวเกิน ${max} ตัวอักษร`)
+    return text === '' ? null : text
+  }
+  const accountName = optional('account_name', 'ชื่อบัญชี', 100) ?? ''
+  const verifyMode = body.choice('verify_mode', 'วิธีตรวจสลิป', ['manual', 'auto'] as const)
+  const bank = optional('receiver_account_type', 'ธนาคาร', 20)
+  if (bank !== null && !Object.hasOwn(BANKS, bank))
+    body.fail('receiver_account_type', PAYMENT_SETTINGS_MESSAGES.bank)
+  const data = {
+    promptpay_type: type,
+    promptpay_id: id,
+    account_name: accountName,
+    verify_mode: verifyMode,
+    receiver_account_type: bank,
+    receiver_account_number: optional('receiver_account_number', 'เลขบัญชี', 30),
+    receiver_name_th: optional('receiver_name_th', 'ชื่อบัญชีภาษาไทย', 100),
+  }
+  body.done()
+  return data
 }
 
 export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -182,41 +258,18 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   app.get('/api/v1/settings/payment', async (req) => {
-    const who = authenticate(db, req, ctx.now(), 'staff')
-    return { ...paymentSettings(db, who.shopId), auto_verify_available: false, bank_options: BANKS }
+    const who = paymentSettingsActor(ctx, req)
+    return paymentSettingsAnswer(db, who.shopId)
   })
 
   app.put('/api/v1/settings/payment', async (req) => {
-    const who = authenticate(db, req, ctx.now(), 'staff')
-    const role = who.staffId === null ? undefined : (findStaff(db, who.shopId, who.staffId)?.role as string)
-    if (role !== 'owner' && role !== 'manager') throw new Refusal(messages.forbidden, 403)
-    const body = new BodyReader(req.body)
-    const stored = {
-      promptpay_type: body.choice('promptpay_type', 'ชนิดพร้อมเพย์', ['phone', 'national_id'] as const),
-      promptpay_id: body.text('promptpay_id', 'เบอร์/เลขพร้อมเพย์', { max: 20 }),
-      account_name: body.text('account_name', 'ชื่อบัญชี', { max: 100 }),
-      verify_mode: body.choice('verify_mode', 'วิธีตรวจสลิป', ['manual', 'auto'] as const),
-    }
-    if (Object.keys(body.errors).length) throw invalid(body.errors)
-    try {
-      promptPayPayload(stored.promptpay_type, stored.promptpay_id)
-    } catch {
-      throw invalid({ promptpay_id: ['เบอร์/เลขพร้อมเพย์ไม่ถูกต้อง'] })
-    }
-    const raw = req.body as Record<string, unknown>
-    const optional = (key: string) =>
-      typeof raw[key] === 'string' && raw[key] ? String(raw[key]).slice(0, 100) : null
-    const data = {
-      ...stored,
-      receiver_account_type: optional('receiver_account_type'),
-      receiver_account_number: optional('receiver_account_number'),
-      receiver_name_th: optional('receiver_name_th'),
-    }
+    const who = paymentSettingsActor(ctx, req)
+    const data = readPaymentSettings(req.body)
     db.prepare(
       `INSERT INTO payment_settings (shop_id, data) VALUES (?, ?)
        ON CONFLICT (shop_id) DO UPDATE SET data = excluded.data`,
     ).run(who.shopId, JSON.stringify(data))
-    return { ...paymentSettings(db, who.shopId), auto_verify_available: false, bank_options: BANKS }
+    return paymentSettingsAnswer(db, who.shopId)
   })
 
   // Demo only: what the bank's callback would do when the customer's transfer arrives.

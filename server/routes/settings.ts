@@ -20,6 +20,8 @@ import {
   type PaymentMethodRow,
   type Settings,
 } from '../db/settings'
+import { branchCutoff, businessDate } from '../db/businessDay'
+import { queueDailyReport, shopOutbox } from '../dailyReport'
 import { forbidden, invalid, messages, notFound, type FieldErrors } from '../errors'
 import { permissionsOf } from '../permissions'
 import { authenticate, type Principal } from '../principal'
@@ -41,6 +43,9 @@ export const SETTINGS_MESSAGES = {
   methodType: 'ชนิดช่องทางชำระไม่ถูกต้อง',
   fee: 'ค่าธรรมเนียมต้องเป็นตัวเลข 0 ถึง 20',
   sort: 'ลำดับต้องเป็นจำนวนเต็ม',
+  dayOpen: 'วันทำการนี้ยังไม่ปิด',
+  date: 'วันทำการต้องอยู่ในรูปแบบ ปปปป-ดด-วว',
+  managersOnly: 'เฉพาะเจ้าของร้านหรือผู้จัดการเท่านั้น',
 } as const
 
 const SHOP = 'setting.shop'
@@ -295,6 +300,17 @@ export function rightsOf(ctx: ServerContext, req: FastifyRequest, needed: readon
   return { who, held, role: staff.role }
 }
 
+/** A real calendar date `YYYY-MM-DD`, or null. */
+function calendarDate(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return null
+  const day = new Date(`${value}T00:00:00Z`)
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value ? value : null
+}
+
+/** The business date before `date`. */
+const dayBefore = (date: string) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)
+
 /** The settings record as the page reads it: every key, and where to fetch each picture. */
 export function settingsAnswer(ctx: ServerContext, shopId: number): Settings {
   const settings = filledSettings(ctx.db, shopId)
@@ -319,6 +335,26 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServerContext)
     updateSettings(db, who.shopId, changes)
     announce(who, { settings: true })
     return settingsAnswer(ctx, who.shopId)
+  })
+
+  // Demo only: stands in for the service's nightly run after a branch's business day closes, which
+  // e-mails the day's report; here the messages go to the outbox. Owners and managers only.
+  app.post('/api/v1/demo/day-close', async (req) => {
+    const { who, role } = rightsOf(ctx, req, [SHOP])
+    if (role !== 'owner' && role !== 'manager') throw forbidden(SETTINGS_MESSAGES.managersOnly)
+    const today = businessDate(ctx.now(), branchCutoff(db, who))
+    const asked = (req.body as Record<string, unknown> | null | undefined)?.business_date
+    const date = asked === undefined ? dayBefore(today) : calendarDate(asked)
+    if (date === null) throw invalid({ business_date: [SETTINGS_MESSAGES.date] })
+    if (date >= today) throw invalid({ business_date: [SETTINGS_MESSAGES.dayOpen] })
+    const at = new Date(ctx.now()).toISOString()
+    return { business_date: date, data: db.transaction(() => queueDailyReport(db, who, date, at))() }
+  })
+
+  app.get('/api/v1/demo/outbox', async (req) => {
+    const { who, role } = rightsOf(ctx, req, [SHOP])
+    if (role !== 'owner' && role !== 'manager') throw forbidden(SETTINGS_MESSAGES.managersOnly)
+    return { data: shopOutbox(db, who.shopId) }
   })
 
   app.get('/api/v1/pos/devices', async (req) => {
