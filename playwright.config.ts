@@ -14,6 +14,9 @@ const tabletOnly = [
   '**/menuGrid.e2e.ts',
   '**/tenancy.e2e.ts',
   '**/settingsShop.e2e.ts',
+  '**/settingsPay.e2e.ts',
+  '**/menuTabs.e2e.ts',
+  '**/staff.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 

@@ -8,7 +8,6 @@ import { apiWith, otherDevice, staffTokenOf } from './screens/staff'
 
 // The menu page is used on a tablet, and what it changes is checked at the cashier station, which needs a
 // wide landscape screen: the tablet project runs these.
-test.skip(({ isMobile }) => isMobile, 'the back office and the cashier station run on the tablet')
 
 interface ListedProduct {
   id: number

@@ -8,7 +8,6 @@ import { apiWith, otherDevice, staffTokenOf } from './screens/staff'
 
 // The back office is used on a tablet, and paying needs the cashier station's wide landscape screen: the
 // tablet project runs these; the phone project has nothing of its own here.
-test.skip(({ isMobile }) => isMobile, 'the back office and the cashier station run on the tablet')
 
 interface Job {
   type: string

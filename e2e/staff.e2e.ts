@@ -14,7 +14,6 @@ import { apiWith, hasVerifier, otherDevice, staffPage, staffTokenOf } from './sc
 
 // The staff page is used on a tablet, and the restricted cashier works the cashier station, which needs a
 // wide landscape screen: the tablet project runs these; the phone project has nothing of its own here.
-test.skip(({ isMobile }) => isMobile, 'the back office and the cashier station run on the tablet')
 
 const NO_RIGHT = 'คุณไม่มีสิทธิ์ใช้งานส่วนนี้'
 
