@@ -150,14 +150,18 @@ const ACTIONS = new Set(['add', 'change', 'same', 'refused'])
 export function readImportResult(answer: unknown): MenuImportResult | null {
   const data = isObject(answer) ? answer.data : null
   if (!isObject(data) || !Array.isArray(data.rows)) return null
-  const rows: MenuImportOutcome[] = data.rows.filter(isObject).map((r) => ({
-    line: toNumber(r.line),
-    name: typeof r.name === 'string' ? r.name : '',
-    action: (ACTIONS.has(r.action as string) ? r.action : 'refused') as MenuImportOutcome['action'],
-    product_id: typeof r.product_id === 'number' ? r.product_id : null,
-    changes: Array.isArray(r.changes) ? r.changes.filter((c): c is string => typeof c === 'string') : [],
-    reason: typeof r.reason === 'string' ? r.reason : r.action === 'refused' ? 'นำเข้าไม่ได้' : null,
-  }))
+  const rows: MenuImportOutcome[] = data.rows.filter(isObject).map((r) => {
+    // An action this build does not know is not saved blindly: it stands as refused.
+    const action = (ACTIONS.has(r.action as string) ? r.action : 'refused') as MenuImportOutcome['action']
+    return {
+      line: toNumber(r.line),
+      name: typeof r.name === 'string' ? r.name : '',
+      action,
+      product_id: typeof r.product_id === 'number' ? r.product_id : null,
+      changes: Array.isArray(r.changes) ? r.changes.filter((c): c is string => typeof c === 'string') : [],
+      reason: typeof r.reason === 'string' ? r.reason : action === 'refused' ? 'นำเข้าไม่ได้' : null,
+    }
+  })
   const count = (action: string) => rows.filter((r) => r.action === action).length
   return { rows, added: count('add'), changed: count('change'), refused: count('refused') }
 }
