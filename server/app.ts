@@ -23,6 +23,7 @@ import { registerCoinRoutes } from './routes/coins'
 import { registerLoyaltyRoutes } from './routes/loyalty'
 import { registerDemoShopRoutes } from './routes/demoShops'
 import { registerStaffRoutes } from './routes/staff'
+import { registerMenuRoutes } from './routes/menu'
 
 export interface DemoServerOptions {
   db: Db
@@ -154,6 +155,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerCoinRoutes(app, ctx)
   registerLoyaltyRoutes(app, ctx)
   registerStaffRoutes(app, ctx)
+  registerMenuRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)
