@@ -46,6 +46,7 @@ async function signIn(page: Page, base: string, login: Login, username: string) 
 interface Sample {
   total: number
   rows: number
+  text: string
 }
 
 /**
@@ -67,7 +68,7 @@ async function measureTyping(page: Page, bare: boolean): Promise<Sample[]> {
       }
       const clock = performance
       const channel = new MessageChannel()
-      const samples: Array<{ total: number; rows: number }> = []
+      const samples: Array<{ total: number; rows: number; text: string }> = []
       for (let r = 0; r < rounds; r++) {
         for (const text of typed) {
           await new Promise((resolve) => setTimeout(resolve, 50))
@@ -80,7 +81,7 @@ async function measureTyping(page: Page, bare: boolean): Promise<Sample[]> {
               channel.port2.postMessage(null)
             })
           })
-          samples.push({ total, rows: document.querySelectorAll('.products .item').length })
+          samples.push({ total, rows: document.querySelectorAll('.products .item').length, text })
         }
       }
       return samples
@@ -122,6 +123,7 @@ export async function run(): Promise<void> {
     console.log(
       `  median ${median(totals).toFixed(2)} ms (goal ≤ ${GOAL_MS} ms), worst ${Math.max(...totals).toFixed(2)} ms, ` +
         `over ${GOAL_MS} ms in ${totals.filter((t) => t > GOAL_MS).length} of ${totals.length} keystrokes; ` +
+        `back to the whole list ${median(samples.filter((s) => s.text === '').map((s) => s.total)).toFixed(2)} ms; ` +
         `rows drawn per frame ${Math.min(...samples.map((s) => s.rows))}–${Math.max(...samples.map((s) => s.rows))}`,
     )
     await owner.evaluate(() =>

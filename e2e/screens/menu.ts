@@ -32,7 +32,7 @@ export function menuProducts(page: Page) {
     },
     /** The listed row of a product, by its name. */
     row: (name: string) =>
-      tab.locator('.item').filter({ has: page.locator('.name').getByText(name, { exact: true }) }),
+      tab.locator('.item').filter({ has: page.locator('.pname').getByText(name, { exact: true }) }),
     async edit(name: string) {
       await this.search(name)
       await this.row(name).click()
@@ -45,7 +45,7 @@ export function menuProducts(page: Page) {
     async fill(fields: { name?: string; category?: string }) {
       if (fields.name !== undefined) await editor.getByLabel('ชื่อสินค้า').fill(fields.name)
       if (fields.category !== undefined)
-        await editor.getByLabel('หมวด', { exact: true }).selectOption({ label: fields.category })
+        await editor.getByRole('combobox', { name: /^หมวด/ }).selectOption({ label: fields.category })
     },
     /** Writes the price rows in order, adding rows with "+ เพิ่มราคา" as needed. */
     async prices(rows: PriceRowInput[]) {

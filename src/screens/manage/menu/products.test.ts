@@ -611,7 +611,7 @@ describe('the products tab', () => {
       ctx.server.calls.filter((c) => c.method === 'GET' && c.path === path).length
     return { ...ctx, gets }
   }
-  const names = () => [...document.querySelectorAll('.item .name')].map((n) => n.textContent?.trim())
+  const names = () => [...document.querySelectorAll('.item .pname')].map((n) => n.textContent?.trim())
 
   it('loads the three lists, then the POS menu, and lists the products on sale', async () => {
     const { gets } = await tab()
