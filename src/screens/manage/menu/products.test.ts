@@ -645,6 +645,32 @@ describe('the products tab', () => {
     expect(names()).toEqual(['ช้าง'])
     expect(gets('pos/catalog')).toBe(1)
   })
+
+  it.each([
+    {
+      case: 'a file without the name column',
+      text: 'หมวด,SKU\nเบียร์,B1',
+      toast: 'ไฟล์ไม่มีคอลัมน์ ชื่อสินค้า',
+      sent: [],
+    },
+    { case: 'a readable file', text: '\uFEFFชื่อสินค้า,หมวด,ราคา:แก้ว\r\nช้าง,เบียร์,95', toast: null, sent: [[2]] },
+  ])('choosing $case: a message and nothing sent, or the dry run', async ({ text, toast, sent }) => {
+    const { server } = await tab()
+    server.on('POST pos/products/import', () => [
+      200,
+      { data: { rows: [], added: 0, changed: 0, refused: 0 } },
+    ])
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="ไฟล์เมนู CSV"]')!
+    Object.defineProperty(input, 'files', { value: [new File([text], 'menu.csv')], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await flushPromises()
+    await flushPromises()
+    expect(toasts()).toEqual(toast ? [toast] : [])
+    const imports = server.calls.filter((c) => c.path === 'pos/products/import')
+    expect(imports.map((c) => (c.body as { rows: MenuImportRow[] }).rows.map((r) => r.line))).toEqual(sent)
+    expect(imports.every((c) => (c.body as { dry_run: boolean }).dry_run)).toBe(true)
+    expect(document.querySelector('.sheet-title')?.textContent ?? null).toBe(toast ? null : 'นำเข้าเมนูจาก CSV')
+  })
 })
 
 describe('the import preview', () => {
