@@ -44,7 +44,10 @@ async function signIn(page: Page, base: string, login: Login, username: string) 
 }
 
 interface Sample {
+  /** Keystroke to the end of the frame that shows it. */
   total: number
+  /** The keystroke's own task: input event, filter, Vue's patch. */
+  task: number
   rows: number
   text: string
 }
@@ -68,20 +71,24 @@ async function measureTyping(page: Page, bare: boolean): Promise<Sample[]> {
       }
       const clock = performance
       const channel = new MessageChannel()
-      const samples: Array<{ total: number; rows: number; text: string }> = []
+      const samples: Sample[] = []
       for (let r = 0; r < rounds; r++) {
         for (const text of typed) {
           await new Promise((resolve) => setTimeout(resolve, 50))
-          const total = await new Promise<number>((resolve) => {
+          const { total, task } = await new Promise<{ total: number; task: number }>((resolve) => {
             requestAnimationFrame(() => {
               const start = clock.now()
               input.value = text
               input.dispatchEvent(new Event('input', { bubbles: true }))
-              channel.port1.onmessage = () => resolve(clock.now() - start)
-              channel.port2.postMessage(null)
+              // Vue's update is a microtask of the input event: it runs before this one.
+              void Promise.resolve().then(() => {
+                const task = clock.now() - start
+                channel.port1.onmessage = () => resolve({ total: clock.now() - start, task })
+                channel.port2.postMessage(null)
+              })
             })
           })
-          samples.push({ total, rows: document.querySelectorAll('.products .item').length, text })
+          samples.push({ total, task, rows: document.querySelectorAll('.products .item').length, text })
         }
       }
       return samples
@@ -123,6 +130,7 @@ export async function run(): Promise<void> {
     console.log(
       `  median ${median(totals).toFixed(2)} ms (goal ≤ ${GOAL_MS} ms), worst ${Math.max(...totals).toFixed(2)} ms, ` +
         `over ${GOAL_MS} ms in ${totals.filter((t) => t > GOAL_MS).length} of ${totals.length} keystrokes; ` +
+        `the keystroke's own task ${median(samples.map((s) => s.task)).toFixed(2)} ms; ` +
         `back to the whole list ${median(samples.filter((s) => s.text === '').map((s) => s.total)).toFixed(2)} ms; ` +
         `rows drawn per frame ${Math.min(...samples.map((s) => s.rows))}–${Math.max(...samples.map((s) => s.rows))}`,
     )

@@ -67,6 +67,23 @@ test.describe('menu products', () => {
     const menu = menuProducts(page)
     await pairAs(page, demo, 'somchai')
     await menu.open()
+    // At 720 px and below each product is a card that fits the screen's width.
+    await page.setViewportSize({ width: 700, height: 900 })
+    await menu.search('เบียร์สิงห์')
+    const card = menu.row('เบียร์สิงห์')
+    await expect(card.getByRole('cell')).toHaveText([
+      /เบียร์สิงห์ · B01$/,
+      'เบียร์',
+      'ขวดเล็ก 90.00 / ขวดใหญ่ 130.00 / ราคาพนักงาน 60.00',
+      'คอม 5.00',
+      'บาร์',
+      'ขายอยู่',
+    ])
+    const fits = await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
+    expect(fits).toBe(true)
+    const box = (await card.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(700)
+    await page.setViewportSize({ width: 1280, height: 800 })
     await menu.edit('ไฮเนเก้น')
     await expect(menu.editor.getByText('อัปโหลดรูป')).toBeVisible()
 
