@@ -16,6 +16,7 @@ const tabletOnly = [
   '**/settingsShop.e2e.ts',
   '**/settingsPay.e2e.ts',
   '**/menuTabs.e2e.ts',
+  '**/menuProducts.e2e.ts',
   '**/staff.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']

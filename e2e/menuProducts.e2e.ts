@@ -8,7 +8,6 @@ import { pairAs } from './screens/session'
 import { otherDevice } from './screens/staff'
 
 // The back office's menu page is used on a tablet, and the cashier station beside it needs a wide screen.
-test.skip(({ isMobile }) => isMobile, 'the back office and the cashier station run on the tablet')
 
 test.describe('menu products', () => {
   test('an owner adds a draught beer with two prices and an add-on group; the cashier sells its tower to a PR', async ({
