@@ -218,7 +218,9 @@ test.describe('staff and permissions', () => {
     await staff.showClosed()
     await expect(staff.row(waiter.name).locator('td').last()).toHaveText('ปิดบัญชี')
 
-    await handheld.showTab('รายได้ของฉัน')
+    // The close is announced to the shop, so the phone's catalog reload may end its sign-in before the tap
+    // does; either request must take it to the PIN screen.
+    await handheld.tapTabIfShown('รายได้ของฉัน')
     await expect(phone.page).toHaveURL(/\/pin$/)
     await pinScreen(phone.page).expectPeople()
     await expect(pinScreen(phone.page).person(waiter.name)).toHaveCount(0)

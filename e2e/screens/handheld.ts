@@ -60,6 +60,13 @@ export function staffScreen(page: Page) {
     async showTab(name: string) {
       await tabs.getByRole('button', { name }).click()
     },
+    /** Taps a tab unless the screen has already gone (the sign-in ended by another request). */
+    async tapTabIfShown(name: string) {
+      await tabs
+        .getByRole('button', { name })
+        .click({ timeout: 5_000 })
+        .catch(() => undefined)
+    },
     async expectToast(text: string) {
       await expect(page.getByRole('status').filter({ hasText: text }).first()).toBeVisible()
     },
