@@ -577,3 +577,355 @@ describe('refusals', () => {
     expect(events).toEqual([])
   })
 })
+
+describe('zones and tables', () => {
+  it('keep a zone trimmed, ordered by sort, new zones after the others unless a sort is given', async () => {
+    const count = (await zones()).length
+    const made = ok<Zone>(await api('POST', 'pos/zones', { name: '  สวน  ' }))
+    expect(made).toMatchObject({ name: 'สวน', sort: count + 1, is_active: true })
+    const first = ok<Zone>(await api('POST', 'pos/zones', { name: 'ชั้นบน', sort: -5, is_active: false }))
+    const listed = await zones()
+    expect(listed[0]).toEqual({ id: first.id, name: 'ชั้นบน', sort: -5, is_active: false })
+    expect(listed.map((z) => z.sort)).toEqual([...listed.map((z) => z.sort)].sort((a, b) => a - b))
+    const renamed = ok<Zone>(await api('PUT', `pos/zones/${first.id}`, { name: 'ชั้น 2' }))
+    expect(renamed).toEqual({ id: first.id, name: 'ชั้น 2', sort: -5, is_active: false })
+  })
+
+  it.each([
+    { sent: { name: '  ริมน้ำ 1 ' }, changed: { name: 'ริมน้ำ 1' } },
+    { sent: { is_active: false }, changed: { is_active: false } },
+    { sent: { zone_id: 'empty' }, changed: { zone_id: 'empty' } },
+    { sent: { seats: 12 }, changed: { seats: 12 } },
+  ])('a table sent only $sent changes only that', async ({ sent, changed }) => {
+    const zoneOf = (value: unknown) => (value === 'empty' ? fx.emptyZone : value)
+    const table = await addTable(fx.zone)
+    const body = { ...sent, ...('zone_id' in sent ? { zone_id: zoneOf(sent.zone_id) } : {}) }
+    const saved = ok<Table>(await api('PUT', `pos/tables/${table.id}`, body))
+    const expected = { ...table, ...changed, ...('zone_id' in changed ? { zone_id: fx.emptyZone } : {}) }
+    expect(saved).toEqual(expected)
+    expect((await tables()).find((row) => row.id === table.id)).toEqual(expected)
+    ok(await api('DELETE', `pos/tables/${table.id}`))
+  })
+
+  it('lets a table keep its own name and take the name of a deleted table', async () => {
+    const table = await addTable(fx.zone)
+    ok(await api('PUT', `pos/tables/${table.id}`, { name: table.name, seats: 2 }))
+    const gone = await addTable(fx.zone)
+    ok(await api('DELETE', `pos/tables/${gone.id}`))
+    expect(ok<Table>(await api('PUT', `pos/tables/${table.id}`, { name: gone.name })).name).toBe(gone.name)
+    ok(await api('DELETE', `pos/tables/${table.id}`))
+  })
+})
+
+describe('series', () => {
+  it('makes the prefix followed by each number, in order after the branch’s tables', async () => {
+    const zone = await addZone('VIP Room')
+    const before = await tables()
+    const made = ok<{ data: Table[] }>(
+      await api('POST', 'pos/tables/bulk', { zone_id: zone.id, prefix: 'S', from: 8, to: 11, seats: 6 }),
+    ).data
+    expect(made.map((table) => [table.name, table.zone_id, table.seats, table.is_active])).toEqual([
+      ['S8', zone.id, 6, true],
+      ['S9', zone.id, 6, true],
+      ['S10', zone.id, 6, true],
+      ['S11', zone.id, 6, true],
+    ])
+    const after = await tables()
+    expect(after.slice(0, before.length)).toEqual(before)
+    expect(after.slice(before.length)).toEqual(made)
+    const floor = ok<{ tables: Table[] }>(await api('GET', 'pos/floor'))
+    expect(floor.tables.filter((table) => table.zone_id === zone.id).map((table) => table.name)).toEqual([
+      'S8',
+      'S9',
+      'S10',
+      'S11',
+    ])
+  })
+
+  it('refuses a series as a whole, naming every name it shares with a live table', async () => {
+    const zone = await addZone()
+    ok(await api('POST', 'pos/tables/bulk', { zone_id: zone.id, prefix: 'Q', from: 1, to: 10, seats: 4 }))
+    const before = stored()
+    const res = await api('POST', 'pos/tables/bulk', {
+      zone_id: zone.id,
+      prefix: 'Q',
+      from: 9,
+      to: 12,
+      seats: 4,
+    })
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe(M.seriesClash(['Q9', 'Q10']))
+    expect(stored()).toEqual(before)
+  })
+
+  it('lists at most twenty clashes and counts the rest', () => {
+    const names = Array.from({ length: 23 }, (_, i) => `A${i + 1}`)
+    expect(M.seriesClash(names)).toBe(
+      `มีโต๊ะชื่อ ${names.slice(0, 20).join(', ')} และอีก 3 โต๊ะ อยู่แล้ว ยังไม่ได้เพิ่มโต๊ะ`,
+    )
+  })
+})
+
+describe('deletes', () => {
+  it.each([
+    { status: 'open', refused: true },
+    { status: 'closed', refused: false },
+  ])('a table whose session is $status: refused $refused', async ({ status, refused }) => {
+    const table = await addTable(fx.zone)
+    storeVisit(
+      t.db,
+      { shopId: t.login.shop_id, branchId: 1 },
+      {
+        session: { id: unique('visit-'), table_id: table.id, status: status as 'open' | 'closed' },
+        bills: [{}],
+      },
+    )
+    const before = stored()
+    const res = await api('DELETE', `pos/tables/${table.id}`)
+    if (refused) {
+      expect(res.status).toBe(422)
+      expect(res.body.message).toBe(M.openBill)
+      expect(stored()).toEqual(before)
+    } else {
+      expect(ok(res)).toEqual({ id: table.id, deleted: true })
+    }
+  })
+
+  it('marks a table deleted: gone from the lists, the floor and every layout, kept in the catalog', async () => {
+    const table = await addTable(fx.zone)
+    const keep = await addTable(fx.zone)
+    const layoutIds = [
+      await addLayout({ items: [tableItem(table.id), tableItem(keep.id, 2)] }),
+      await addLayout({ items: [tableItem(table.id, 3, 3)] }),
+    ]
+    ok(await api('DELETE', `pos/tables/${table.id}`))
+    expect((await tables()).map((row) => row.id)).not.toContain(table.id)
+    const floor = ok<{ tables: Table[] }>(await api('GET', 'pos/floor'))
+    expect(floor.tables.map((row) => row.id)).not.toContain(table.id)
+    const rows = await catalog()
+    expect(rows.tables.find((row) => row.id === table.id)).toMatchObject({ name: table.name, deleted: true })
+    const placed = rows.floor_layouts
+      .filter((layout) => layoutIds.includes(layout.id))
+      .map((layout) => layout.items.map((item) => item.dining_table_id))
+    expect(placed).toEqual([[keep.id], []])
+  })
+
+  it('marks an empty zone deleted, kept in the catalog', async () => {
+    const zone = await addZone()
+    expect(ok(await api('DELETE', `pos/zones/${zone.id}`))).toEqual({ id: zone.id, deleted: true })
+    expect((await zones()).map((row) => row.id)).not.toContain(zone.id)
+    expect((await catalog()).zones.find((row) => row.id === zone.id)).toMatchObject({ deleted: true })
+  })
+
+  it('marks a layout deleted, kept in the catalog, and drops the schedule entries that name it', async () => {
+    const kept = await addLayout()
+    const gone = await addLayout()
+    ok(
+      await api('PUT', 'pos/floor-layouts/schedule', {
+        weekdays: { 5: gone, 6: kept },
+        dates: [{ date: '2027-01-01', floor_layout_id: gone }],
+      }),
+    )
+    ok(await api('DELETE', `pos/floor-layouts/${gone}`))
+    const listed = await layouts()
+    expect(listed.data.map((layout) => layout.id)).not.toContain(gone)
+    expect(listed.schedule).toEqual([{ weekday: 6, on_date: null, floor_layout_id: kept }])
+    const rows = await catalog()
+    expect(rows.floor_layouts.find((layout) => layout.id === gone)).toMatchObject({ deleted: true })
+    expect(rows.floor_schedule).toEqual(listed.schedule)
+  })
+})
+
+describe('layouts', () => {
+  it('answers a new layout with its id, placed after the others with its items checked and stored', async () => {
+    const id = await addLayout({
+      name: '  ผังสุดสัปดาห์ ',
+      cols: 10,
+      items: [tableItem(fx.table), { kind: 'text', label: '   ', col: 9, row: 2, w: 2, h: 1 }],
+    })
+    const listed = (await layouts()).data
+    expect(listed.at(-1)).toMatchObject({
+      id,
+      name: 'ผังสุดสัปดาห์',
+      cols: 10,
+      booking_deposits: {},
+      items: [
+        { kind: 'table', label: null, col: 1, row: 1, w: 1, h: 1, dining_table_id: fx.table },
+        { kind: 'text', label: null, col: 9, row: 2, w: 2, h: 1, dining_table_id: null },
+      ],
+    })
+    expect(listed.map((layout) => layout.sort)).toEqual([...listed.map((l) => l.sort)].sort((a, b) => a - b))
+  })
+
+  it('creates the tables of new_table items with the layout, and keeps the ids of stored blocks', async () => {
+    const zone = await addZone('Garden')
+    const id = await addLayout({ items: [{ kind: 'bar', label: 'บาร์', col: 1, row: 1, w: 3, h: 2 }] })
+    const stage = (await layouts()).data.find((layout) => layout.id === id)!.items[0]
+    const saved = ok<Layout>(
+      await api('PUT', `pos/floor-layouts/${id}`, {
+        name: 'ผังสวน',
+        cols: 8,
+        items: [
+          { ...stage, label: 'บาร์ใหญ่' },
+          {
+            kind: 'table',
+            label: 'ไม่ใช่ป้าย',
+            col: 4,
+            row: 1,
+            w: 1,
+            h: 1,
+            new_table: { zone_id: zone.id, name: ' G1 ', seats: 2 },
+          },
+          {
+            kind: 'table',
+            label: null,
+            col: 5,
+            row: 1,
+            w: 1,
+            h: 1,
+            new_table: { zone_id: zone.id, name: 'G2' },
+          },
+          { ...tableItem(fx.table, 6), id: 999_999 },
+        ],
+        booking_deposits: {},
+      }),
+    )
+    const made = (await tables()).filter((table) => table.zone_id === zone.id)
+    expect(made.map((table) => [table.name, table.seats, table.is_active])).toEqual([
+      ['G1', 2, true],
+      ['G2', 4, true],
+    ])
+    expect(saved.items.map((item) => [item.kind, item.label, item.dining_table_id])).toEqual([
+      ['bar', 'บาร์ใหญ่', null],
+      ['table', null, made[0].id],
+      ['table', null, made[1].id],
+      ['table', null, fx.table],
+    ])
+    expect(saved.items[0].id).toBe(stage.id)
+    const ids = saved.items.map((item) => item.id)
+    expect(new Set(ids).size).toBe(4)
+    expect(ids).not.toContain(999_999)
+    // The names are taken now: the same request again is refused whole.
+    const before = stored()
+    const again = await api('PUT', `pos/floor-layouts/${id}`, {
+      name: 'ผังสวน',
+      cols: 8,
+      items: [
+        {
+          kind: 'table',
+          label: null,
+          col: 7,
+          row: 1,
+          w: 1,
+          h: 1,
+          new_table: { zone_id: zone.id, name: 'G2' },
+        },
+      ],
+    })
+    expect(again.status).toBe(422)
+    expect(again.body.message).toBe(M.nameTaken('G2'))
+    expect(stored()).toEqual(before)
+  })
+
+  it('keeps only deposits above 0, as numbers under the zone id, and keeps them when not sent', async () => {
+    const id = await addLayout()
+    const put = (body: Record<string, unknown>) =>
+      api('PUT', `pos/floor-layouts/${id}`, { name: 'ผังมัดจำ', cols: 8, items: [], ...body })
+    const saved = ok<Layout>(await put({ booking_deposits: { [fx.zone]: 150, [fx.emptyZone]: 0 } }))
+    expect(saved.booking_deposits).toEqual({ [String(fx.zone)]: 150 })
+    expect(ok<Layout>(await put({ cols: 9 })).booking_deposits).toEqual({ [String(fx.zone)]: 150 })
+    const stored = (await catalog()).floor_layouts.find((layout) => layout.id === id)!
+    expect(stored.booking_deposits).toEqual({ [String(fx.zone)]: 150 })
+    expect(ok<Layout>(await put({ booking_deposits: {} })).booking_deposits).toEqual({})
+  })
+})
+
+describe('schedule', () => {
+  it('is replaced as a whole, weekdays first, and read back by the list and the catalog', async () => {
+    const weekday = await addLayout()
+    const concert = await addLayout()
+    const theirs = { weekdays: { 1: fx.branch2Layout }, dates: [] }
+    ok(await api('PUT', 'pos/floor-layouts/schedule', theirs, tok.branch2))
+    const first = ok<{ data: Entry[] }>(
+      await api('PUT', 'pos/floor-layouts/schedule', {
+        weekdays: { 6: weekday, 0: weekday, 3: null },
+        dates: [{ date: '2027-02-14', floor_layout_id: concert }],
+      }),
+    ).data
+    expect(first).toEqual([
+      { weekday: 0, on_date: null, floor_layout_id: weekday },
+      { weekday: 6, on_date: null, floor_layout_id: weekday },
+      { weekday: null, on_date: '2027-02-14', floor_layout_id: concert },
+    ])
+    ok(await api('PUT', 'pos/floor-layouts/schedule', { weekdays: { 5: concert }, dates: [] }))
+    const expected = [{ weekday: 5, on_date: null, floor_layout_id: concert }]
+    expect((await layouts()).schedule).toEqual(expected)
+    expect((await catalog()).floor_schedule).toEqual(expected)
+    // Another branch keeps its own schedule.
+    expect((await layouts(tok.branch2)).schedule).toEqual([
+      { weekday: 1, on_date: null, floor_layout_id: fx.branch2Layout },
+    ])
+  })
+})
+
+describe('the cashier’s floor', () => {
+  it('draws the day’s layout with the tables the editor made, after one event each for floor and catalog', async () => {
+    const floorBefore = ok<{ version: string }>(await api('GET', 'pos/floor'))
+    const zone = await addZone('Balcony')
+    const id = await addLayout()
+    ok(await api('PUT', 'pos/floor-layouts/schedule', { weekdays: { 6: id }, dates: [] }))
+    events.length = 0
+    ok(
+      await api('PUT', `pos/floor-layouts/${id}`, {
+        name: 'ผังเสาร์',
+        cols: 8,
+        items: [
+          {
+            kind: 'table',
+            label: null,
+            col: 2,
+            row: 2,
+            w: 2,
+            h: 1,
+            new_table: { zone_id: zone.id, name: 'B-1', seats: 4 },
+          },
+          { kind: 'stage', label: 'เวที', col: 1, row: 1, w: 4, h: 1 },
+        ],
+      }),
+    )
+    const floor = ok<{ version: string; tables: Table[] }>(await api('GET', 'pos/floor'))
+    const made = floor.tables.find((table) => table.name === 'B-1')!
+    expect(made).toMatchObject({ zone_id: zone.id, status: 'available' })
+    expect(events).toEqual([
+      {
+        channel: 'private-branch.1',
+        event: 'pos.floor',
+        data: { kind: 'table', id, version: floor.version },
+      },
+      { channel: `private-shop.${t.login.shop_id}`, event: 'pos.catalog', data: { kind: 'table', id } },
+    ])
+    // A station holding the floor from before is answered in full, so it reloads its tables.
+    const since = async (version: string) =>
+      ok(await api('GET', `pos/sessions/open?since=${encodeURIComponent(version)}`))
+    expect(await since(floorBefore.version)).not.toHaveProperty('since')
+    expect(await since(floor.version)).toHaveProperty('since', floor.version)
+
+    const rows = await catalog(tok.cashier)
+    const saturday = new Date(2026, 11, 26, 15, 0).getTime()
+    const drawn = chooseLayout({ ...rows, business_day_cutoff: '06:00' }, saturday)!
+    expect(drawn).toMatchObject({ id, name: 'ผังเสาร์', cols: 8 })
+    expect(drawn.items).toEqual([
+      { kind: 'table', label: null, col: 2, row: 2, w: 2, h: 1, dining_table_id: made.id },
+      { kind: 'stage', label: 'เวที', col: 1, row: 1, w: 4, h: 1, dining_table_id: null },
+    ])
+    expect(readLayouts(rows).map((layout) => layout.id)).toEqual(
+      (await layouts()).data.map((layout) => layout.id),
+    )
+  })
+
+  it('leaves the ledger version alone for a change of layouts only', async () => {
+    const floorBefore = ok<{ version: string }>(await api('GET', 'pos/floor'))
+    await addLayout({ items: [tableItem(fx.table)] })
+    expect(ok<{ version: string }>(await api('GET', 'pos/floor')).version).toBe(floorBefore.version)
+  })
+})
