@@ -47,7 +47,7 @@ interface Entry {
   on_date: string | null
   floor_layout_id: number
 }
-type CatalogRows = Catalog & {
+type CatalogRows = Omit<Catalog, 'zones' | 'tables' | 'floor_layouts' | 'floor_schedule'> & {
   zones: Array<Zone & { deleted: boolean }>
   tables: Table[]
   floor_layouts: Array<Layout & { deleted: boolean }>
@@ -654,7 +654,7 @@ describe('series', () => {
       seats: 4,
     })
     expect(res.status).toBe(422)
-    expect(res.body.message).toBe(M.seriesClash(['Q9', 'Q10']))
+    expect(res.body.message).toBe('มีโต๊ะชื่อ Q9, Q10 อยู่แล้ว ยังไม่ได้เพิ่มโต๊ะ')
     expect(stored()).toEqual(before)
   })
 
@@ -674,7 +674,7 @@ describe('deletes', () => {
     const table = await addTable(fx.zone)
     storeVisit(
       t.db,
-      { shopId: t.login.shop_id, branchId: 1 },
+      { shopId: t.login.shop_id ?? 1, branchId: 1 },
       {
         session: { id: unique('visit-'), table_id: table.id, status: status as 'open' | 'closed' },
         bills: [{}],
