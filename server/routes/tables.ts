@@ -219,7 +219,6 @@ function readSeries(db: Db, scope: Scope, raw: unknown) {
   }
   body.done()
   const names = Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`.trim())
-  if (names.some((name) => name === '')) throw invalid({ prefix: ['กรุณากรอกตัวอักษรหน้า'] })
   const taken = tableNames(db, scope)
   const clashes = names.filter((name) => taken.has(name))
   if (clashes.length > 0) throw invalid({ prefix: [M.seriesClash(clashes)] })
