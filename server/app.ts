@@ -25,6 +25,7 @@ import { registerLoyaltyRoutes } from './routes/loyalty'
 import { registerDemoShopRoutes } from './routes/demoShops'
 import { registerStaffRoutes } from './routes/staff'
 import { registerMenuRoutes } from './routes/menu'
+import { registerTableRoutes } from './routes/tables'
 
 export interface DemoServerOptions {
   db: Db
@@ -158,6 +159,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerLoyaltyRoutes(app, ctx)
   registerStaffRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
+  registerTableRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)
