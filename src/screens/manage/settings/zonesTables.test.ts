@@ -530,6 +530,28 @@ describe('the zones-and-tables tab', () => {
     expect(calls('POST pos/tables')).toEqual([{ zone_id: 2, name: 'B1', seats: 4, is_active: true }])
   })
 
+  it('a table whose zone is not in the list stands in a card of its own and can be moved to a zone', async () => {
+    const { server, calls } = await tab({
+      tables: [
+        { id: 11, zone_id: 1, name: 'A1', seats: 4, is_active: true },
+        { id: 13, zone_id: 9, name: 'X1', seats: 2, is_active: true },
+      ],
+    })
+    server.on('PUT pos/tables/13', () => [200, {}])
+    expect(cards().map((c) => [c.head, c.tables.map((t) => t.text)])).toEqual([
+      ['ในร้าน · 1 โต๊ะ', ['A1 4 ที่']],
+      ['ระเบียง · 0 โต๊ะ · ซ่อน', []],
+      ['โต๊ะที่ไม่มีโซน · 1 โต๊ะ', ['X1 2 ที่']],
+    ])
+    expect(card('โต๊ะที่ไม่มีโซน').querySelectorAll('button:not(.table-btn)')).toHaveLength(0)
+    await click(tableButton('X1'))
+    const zoneChoice = fieldOf('โซน') as HTMLSelectElement
+    expect(zoneChoice.selectedOptions[0]?.textContent).toBe('')
+    await type('โซน', '1')
+    await click(button('บันทึก'))
+    expect(calls('PUT pos/tables/13')).toEqual([{ zone_id: 1, name: 'X1', seats: 2, is_active: true }])
+  })
+
   it('a failed load is a toast, and the floor is still read', async () => {
     const { calls } = await tab({
       routes: {
