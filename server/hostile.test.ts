@@ -807,3 +807,141 @@ describe('hostile settings requests', () => {
     expect(settingsState()).toEqual(before)
   })
 })
+
+describe('hostile floor requests', () => {
+  let strangerOwner = ''
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+  })
+  const floorState = () => ({
+    rows: t.db
+      .prepare(
+        "SELECT id, branch_id, data FROM catalog_rows WHERE kind IN ('zone', 'table', 'floor_layout', 'floor_schedule') ORDER BY id",
+      )
+      .all(),
+    ledger: ledger(),
+  })
+  const firstZone = () =>
+    t.db
+      .prepare("SELECT min(id) FROM catalog_rows WHERE kind = 'zone' AND shop_id = ? AND branch_id = 1")
+      .pluck()
+      .get(t.login.shop_id) as number
+  const firstLayout = () =>
+    t.db
+      .prepare("SELECT min(id) FROM catalog_rows WHERE kind = 'floor_layout' AND shop_id = ?")
+      .pluck()
+      .get(t.login.shop_id) as number
+  const cell = { kind: 'stage', label: 'เวที', col: 1, row: 1, w: 4, h: 1 }
+
+  it.each([
+    {
+      name: "another shop's owner renames this shop's table",
+      method: 'PUT',
+      path: () => `/api/v1/pos/tables/${ids.tables[2]}`,
+      body: () => ({ name: 'ของฉัน' }),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "another shop's owner places this shop's table in their layout",
+      method: 'POST',
+      path: () => '/api/v1/pos/floor-layouts',
+      body: () => ({
+        name: 'ผัง',
+        cols: 8,
+        items: [{ ...cell, kind: 'table', w: 1, dining_table_id: ids.tables[2] }],
+      }),
+      token: () => strangerOwner,
+      status: 422,
+    },
+    {
+      name: 'the owner deletes the table of an open bill',
+      method: 'DELETE',
+      path: () => `/api/v1/pos/tables/${ids.tables[0]}`,
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a cashier deletes a zone',
+      method: 'DELETE',
+      path: () => `/api/v1/pos/zones/${firstZone()}`,
+      token: () => tokens.napa,
+      status: 403,
+    },
+    ...['name', 'zone_id', 'seats', 'is_active'].map((field) => ({
+      name: `a table ${field} whose toString is no function`,
+      method: 'PUT',
+      path: () => `/api/v1/pos/tables/${ids.tables[2]}`,
+      body: () => ({ [field]: evil }),
+      token: () => tokens.owner,
+      status: 422,
+    })),
+    ...['prefix', 'from', 'to', 'seats', 'zone_id'].map((field) => ({
+      name: `a series ${field} whose toString is no function`,
+      method: 'POST',
+      path: () => '/api/v1/pos/tables/bulk',
+      body: () => ({ zone_id: firstZone(), prefix: 'H', from: 1, to: 2, seats: 4, [field]: evil }),
+      token: () => tokens.owner,
+      status: 422,
+    })),
+    ...['kind', 'label', 'col', 'row', 'w', 'h', 'dining_table_id', 'new_table', 'id'].map((field) => ({
+      name: `a layout item ${field} whose toString is no function`,
+      method: 'PUT',
+      path: () => `/api/v1/pos/floor-layouts/${firstLayout()}`,
+      body: () => ({
+        name: 'ผัง',
+        cols: 8,
+        // Table fields are read on table items; a decoration has no table to name.
+        items: [{ ...cell, ...(field.includes('table') ? { kind: 'table', w: 1 } : {}), [field]: evil }],
+      }),
+      token: () => tokens.owner,
+      // An item id names a stored block or nothing: one that is no number is drawn afresh.
+      status: field === 'id' ? 200 : 422,
+    })),
+    {
+      name: 'ten thousand layout items',
+      method: 'PUT',
+      path: () => `/api/v1/pos/floor-layouts/${firstLayout()}`,
+      body: () => ({ name: 'ผัง', cols: 8, items: Array(10_000).fill(cell) }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'an item at row 1e15',
+      method: 'PUT',
+      path: () => `/api/v1/pos/floor-layouts/${firstLayout()}`,
+      body: () => ({ name: 'ผัง', cols: 8, items: [{ ...cell, row: 1e15 }] }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'deposits keyed __proto__ and constructor',
+      method: 'PUT',
+      path: () => `/api/v1/pos/floor-layouts/${firstLayout()}`,
+      body: () => '{"name":"ผัง","cols":8,"booking_deposits":{"__proto__":100,"constructor":5}}',
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a schedule keyed __proto__',
+      method: 'PUT',
+      path: () => '/api/v1/pos/floor-layouts/schedule',
+      body: () => `{"weekdays":{"__proto__":${firstLayout()}},"dates":[]}`,
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a 900 KB zone name',
+      method: 'POST',
+      path: () => '/api/v1/pos/zones',
+      body: () => ({ name: 'ก'.repeat(300_000) }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+  ])('$name: refused, or nothing stored changes', async (c) => {
+    const before = floorState()
+    const res = await t.request(c.method, c.path(), c.body?.(), c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    if (c.status !== 200) expect(floorState()).toEqual(before)
+  })
+})
