@@ -18,6 +18,7 @@ const tabletOnly = [
   '**/menuTabs.e2e.ts',
   '**/menuProducts.e2e.ts',
   '**/staff.e2e.ts',
+  '**/tablesTab.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 
