@@ -17,6 +17,7 @@ const tabletOnly = [
   '**/settingsPay.e2e.ts',
   '**/menuTabs.e2e.ts',
   '**/staff.e2e.ts',
+  '**/floorLayouts.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 
