@@ -70,7 +70,7 @@ export function floorLayoutsTab(page: Page) {
     /** Where a block is: [col, row, w, h]. */
     async placeOf(target: Locator): Promise<number[]> {
       return target.evaluate((el) =>
-        ['--c', '--r', '--w', '--h'].map((name) => Number((el as HTMLElement).style.getPropertyValue(name))),
+        ['col', 'row', 'w', 'h'].map((name) => Number((el as HTMLElement).dataset[name])),
       )
     },
     /** The names of the table blocks on the canvas, in block order. */

@@ -477,11 +477,7 @@ describe('request bodies', () => {
 const buttons = () => [...document.body.querySelectorAll('button')]
 const button = (text: string) => buttons().find((b) => b.textContent?.trim() === text) as HTMLButtonElement
 const blockEls = () => [...document.body.querySelectorAll<HTMLElement>('[data-key]')]
-const shown = () =>
-  blockEls().map(
-    (el) =>
-      `${el.textContent?.trim()}@${el.style.getPropertyValue('--c')},${el.style.getPropertyValue('--r')}`,
-  )
+const shown = () => blockEls().map((el) => `${el.textContent?.trim()}@${el.dataset.col},${el.dataset.row}`)
 const byLabel = (label: string) => document.body.querySelector(`[aria-label="${label}"]`) as HTMLInputElement
 const errorText = () => document.body.querySelector('[role="alert"]')?.textContent ?? ''
 
