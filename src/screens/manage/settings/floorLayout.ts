@@ -209,11 +209,26 @@ export function overlapsAny(blocks: readonly Block[], rect: Rect, exceptKey: str
  * Where a new block of `w` × `h` goes: the first position, row by row and column by column within rows 1 to
  * 59, that overlaps nothing; column 1, row 1 when there is none.
  */
-export function firstFreeCell(blocks: readonly Block[], w: number, h: number, cols: number): Cell {
-  for (let row = 1; row <= SEARCH_ROWS; row++) {
-    for (let col = 1; col <= cols - w + 1; col++) {
-      if (!overlapsAny(blocks, { col, row, w, h })) return { col, row }
+export function firstFreeCell(blocks: readonly Rect[], w: number, h: number, cols: number): Cell {
+  if (w > cols) return { col: 1, row: 1 }
+  // A map of the taken cells of the rows searched, so that placing all of a long table list stays quick.
+  const rows = SEARCH_ROWS + h - 1
+  const taken = new Uint8Array(rows * cols)
+  for (const b of blocks) {
+    for (let row = Math.max(1, b.row); row <= Math.min(rows, b.row + b.h - 1); row++) {
+      for (let col = Math.max(1, b.col); col <= Math.min(cols, b.col + b.w - 1); col++) {
+        taken[(row - 1) * cols + col - 1] = 1
+      }
     }
+  }
+  const isFree = (col: number, row: number) => {
+    for (let r = row; r < row + h; r++) {
+      for (let c = col; c < col + w; c++) if (taken[(r - 1) * cols + c - 1]) return false
+    }
+    return true
+  }
+  for (let row = 1; row <= SEARCH_ROWS; row++) {
+    for (let col = 1; col <= cols - w + 1; col++) if (isFree(col, row)) return { col, row }
   }
   return { col: 1, row: 1 }
 }
