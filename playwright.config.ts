@@ -19,6 +19,7 @@ const tabletOnly = [
   '**/menuProducts.e2e.ts',
   '**/staff.e2e.ts',
   '**/tablesTab.e2e.ts',
+  '**/floorLayouts.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 
