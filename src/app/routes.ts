@@ -15,6 +15,8 @@ const managePages: Record<string, () => Promise<RouteComponent>> = {
   staff: () => import('../screens/manage/staff/StaffPage.vue'),
   menu: () => import('../screens/manage/menu/MenuPage.vue'),
   settings: () => import('../screens/manage/settings/SettingsPage.vue'),
+  dashboard: () => import('../screens/manage/reports/DashboardPage.vue'),
+  reports: () => import('../screens/manage/reports/ReportsPage.vue'),
 }
 
 const manage: Array<[string, string]> = [
