@@ -5,6 +5,8 @@ import {
   chooseLayout,
   dayCounts,
   freeTablesByZone,
+  layoutCells,
+  mapItems,
   placeBlocks,
   readLayouts,
   unplacedTables,
@@ -180,6 +182,63 @@ describe('placeBlocks', () => {
     const [block] = place([{ col: 1, row: 1, w: 1, h: 1, ...item }])
     expect(block).toMatchObject({ kind: 'decoration', symbol, label })
   })
+})
+
+describe('mapItems', () => {
+  const cells = layoutCells(
+    readLayouts({
+      floor_layouts: [
+        layout({
+          items: [
+            { kind: 'stage', label: 'เวที', col: 1, row: 1, w: 2, h: 1 },
+            ...[1, 2, 3].map((id) => ({ kind: 'table', col: id, row: 2, w: 1, h: 1, dining_table_id: id })),
+            { kind: 'table', col: 4, row: 2, w: 1, h: 1, dining_table_id: 99 },
+          ],
+        }),
+      ],
+    })[0],
+  )
+  const session = (total: string) =>
+    ({ id: 's', total, guest_count: 2, opened_at: '', opened_by: 1 }) as unknown as FloorTable['session']
+  const byId = (tables: FloorTable[]) => new Map(tables.map((t) => [t.id, t]))
+  const first = [
+    floorTable({ id: 1 }),
+    floorTable({ id: 2, status: 'occupied', session: session('120.00') }),
+    floorTable({ id: 3 }),
+  ]
+  const drawn = mapItems(cells, byId(first), null)
+
+  it('draws the decorations and the tables on the floor, leaving out a block whose table is not', () => {
+    expect(drawn.map((i) => (i.kind === 'table' ? [i.name, i.status, i.total] : i.decoration))).toEqual([
+      'stage',
+      ['T1', 'available', null],
+      ['T2', 'occupied', '120.00'],
+      ['T3', 'available', null],
+    ])
+  })
+
+  it.each([
+    { name: 'a reload with equal records', change: {}, selected: null, renewed: [] },
+    { name: 'a new total', change: { 2: { session: session('240.00') } }, selected: null, renewed: ['T2'] },
+    { name: 'a new status', change: { 3: { status: 'billed' } }, selected: null, renewed: ['T3'] },
+    { name: 'a renamed table', change: { 1: { name: 'A1' } }, selected: null, renewed: ['A1'] },
+    { name: 'the chosen table', change: {}, selected: 3, renewed: ['T3'] },
+  ] as Array<{
+    name: string
+    change: Record<number, Partial<FloorTable>>
+    selected: number | null
+    renewed: string[]
+  }>)(
+    'after $name only the blocks that show something new are new objects',
+    ({ change, selected, renewed }) => {
+      // Every record is a new object, as after a whole reload.
+      const again = mapItems(cells, byId(first.map((t) => ({ ...t, ...change[t.id] }))), selected, drawn)
+      const fresh = again.filter((item, i) => item !== drawn[i])
+      expect(fresh.map((i) => (i.kind === 'table' ? i.name : i.decoration))).toEqual(renewed)
+      const chosen = again.flatMap((i) => (i.kind === 'table' && i.selected ? [i.id] : []))
+      expect(chosen).toEqual(selected === null ? [] : [selected])
+    },
+  )
 })
 
 describe('floor summaries', () => {

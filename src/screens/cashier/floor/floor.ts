@@ -1,7 +1,7 @@
 // Pure rules of the floor plan: the business date, the day's layout, where each block goes and what the
 // screen counts. Catalog and floor records come from the server and from older editors, so everything
 // here reads them defensively: a bad item is clipped or skipped, never allowed to blank the screen.
-import type { Catalog, Floor, FloorTable } from '../../../pos/records'
+import type { Catalog, Floor, FloorTable, TableStatus } from '../../../pos/records'
 import { tablesOfZone, zoneTabs, type ZoneTab } from '../../shared/tables'
 
 export interface LayoutItem {
@@ -223,9 +223,82 @@ export function placeBlocks(layout: FloorLayout, tables: ReadonlyMap<number, Flo
   })
 }
 
+/** What a table block of the map shows; a block whose drawing did not change keeps its object. */
+export interface TileView {
+  kind: 'table'
+  key: string
+  style: string
+  id: number
+  name: string
+  status: TableStatus
+  /** The open session's total, null for a free table. */
+  total: string | null
+  selected: boolean
+}
+
+export type MapItem = TileView | Extract<LayoutCell, { kind: 'decoration' }>
+
+/**
+ * The map's blocks on the current floor, tables not on the floor left out. A table block equal to its
+ * block in `previous` is that same object, so the screen can skip every block whose object is unchanged
+ * (a reload brings new records for all 200 tables, but only a few of them show anything new).
+ */
+export function mapItems(
+  cells: readonly LayoutCell[],
+  tables: ReadonlyMap<number, FloorTable>,
+  selectedId: number | null,
+  previous: readonly MapItem[] = [],
+): MapItem[] {
+  const before = new Map<string, MapItem>()
+  for (const item of previous) before.set(item.key, item)
+  const items: MapItem[] = []
+  for (const cell of cells) {
+    if (cell.kind === 'decoration') {
+      items.push(cell)
+      continue
+    }
+    const table = cell.tableId === null ? undefined : tables.get(cell.tableId)
+    if (!table) continue
+    const total = table.session ? String(table.session.total) : null
+    const selected = table.id === selectedId
+    const was = before.get(cell.key)
+    const same =
+      was?.kind === 'table' &&
+      was.style === cell.style &&
+      was.id === table.id &&
+      was.name === table.name &&
+      was.status === table.status &&
+      was.total === total &&
+      was.selected === selected
+    items.push(
+      same
+        ? was
+        : {
+            kind: 'table',
+            key: cell.key,
+            style: cell.style,
+            id: table.id,
+            name: table.name,
+            status: table.status,
+            total,
+            selected,
+          },
+    )
+  }
+  return items
+}
+
+/** The ids of the tables the layout's table blocks refer to. */
+export function placedTableIds(layout: FloorLayout): ReadonlySet<number | null> {
+  return new Set(layout.items.filter((i) => i.kind === 'table').map((i) => i.dining_table_id))
+}
+
 /** The floor's tables that no table block of the layout refers to, in floor order. */
-export function unplacedTables(layout: FloorLayout, floor: Floor): FloorTable[] {
-  const placed = new Set(layout.items.filter((i) => i.kind === 'table').map((i) => i.dining_table_id))
+export function unplacedTables(
+  layout: FloorLayout,
+  floor: Floor,
+  placed: ReadonlySet<number | null> = placedTableIds(layout),
+): FloorTable[] {
   return floor.tables.filter((t) => !placed.has(t.id))
 }
 
