@@ -12,6 +12,7 @@ import { registerSystemBars } from '../platform/systemBars'
 import { linkStores } from './stores'
 import { apiUrl } from '../api/client'
 import { confirmEarlyAsks, dropEarlyAsks } from '../api/earlyAsk'
+import { releaseStart, STATION_START } from '../pos/startGate'
 
 /** Starts the application: stores, restored session and display settings, then navigation. */
 export async function startApp(): Promise<void> {
@@ -31,4 +32,6 @@ export async function startApp(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  // The station's page releases its hold once its floor is drawn; any other first screen at once.
+  if (router.currentRoute.value.path !== '/cashier') releaseStart(STATION_START)
 }

@@ -295,7 +295,7 @@ export const usePosStore = defineStore('pos', () => {
       (error: unknown) => void failures.push(error),
     )
     try {
-      await offline.init()
+      await offline.initStation()
     } catch (error) {
       failures.push(error)
     }
