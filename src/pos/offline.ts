@@ -220,14 +220,28 @@ export const useOfflineStore = defineStore('offline', () => {
       area = null
       areaReady = false
       previous?.close().catch((error: unknown) => console.warn('ปิดที่เก็บข้อมูลเดิมไม่ได้', error))
+      const early = opening?.id === id ? opening.area : null
+      // An area opened early for another device is let go.
+      if (opening && !early) void opening.area.then((other) => other.close()).catch(() => undefined)
+      opening = null
       try {
-        area = await platform().offlineStorage.open(storageKeys.offlineArea(id))
+        area = await (early ?? platform().offlineStorage.open(storageKeys.offlineArea(id)))
       } catch (error) {
         throw storageFailure(error)
       }
       areaFor = id
     }
     return area
+  }
+
+  // The storage is asked to open the area as soon as the start knows the device, not once the work
+  // queued before it is done: the open runs in the browser while the page is being made.
+  let opening: { id: number; area: Promise<OfflineArea> } | null = null
+  function openSoon(id: number): void {
+    if ((area && areaFor === id) || opening?.id === id) return
+    const early = platform().offlineStorage.open(storageKeys.offlineArea(id))
+    early.catch(() => undefined)
+    opening = { id, area: early }
   }
 
   /** Opens and loads a device's area into memory (in turn); throws the cashier's refusal when it cannot. */
@@ -289,7 +303,9 @@ export const useOfflineStore = defineStore('offline', () => {
     const stores = takeStores()
     const id = deviceId(stores.auth)
     if (loadedFor.value === id) return
-    if (!isStarting() || !platform().network.isOnline() || !(await isQuiet(id))) return init()
+    if (!isStarting() || !platform().network.isOnline()) return init()
+    openSoon(id)
+    if (!(await isQuiet(id))) return init()
     whenStarted(() => void init())
   }
 

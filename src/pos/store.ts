@@ -279,8 +279,23 @@ export const usePosStore = defineStore('pos', () => {
     return loadFloorWith(takeStores())
   }
 
+  // A start of the station page asked for before the page is made; the page takes it over.
+  let prepared: Promise<unknown[]> | null = null
+
+  /** Starts the station's start-up ahead of its page (the next `loadStation` takes it); resolves with it. */
+  function prepareStation(): Promise<unknown[]> {
+    prepared ??= startStation()
+    return prepared
+  }
+
   /** Start-up of the selling screen: record, catalog and floor at once; returns the failures to show. */
-  async function loadStation(): Promise<unknown[]> {
+  function loadStation(): Promise<unknown[]> {
+    const started = prepared
+    prepared = null
+    return started ?? startStation()
+  }
+
+  async function startStation(): Promise<unknown[]> {
     const stores = takeStores()
     const { auth, offline } = stores
     const failures: unknown[] = []
@@ -661,6 +676,7 @@ export const usePosStore = defineStore('pos', () => {
     loadCatalog,
     loadFloor,
     loadStation,
+    prepareStation,
     selectTable,
     loadSession,
     reloadAfterSync,
