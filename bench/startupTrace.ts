@@ -4,7 +4,7 @@
 // compile and evaluation per file, style, layout and paint, garbage collection, the tasks of the app's own
 // code, and the idle time spent waiting on the network, storage or fonts. `TRACE_DIR` keeps the traces.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -225,6 +225,7 @@ async function main(): Promise<void> {
     },
   )
   if (built.status !== 0) throw new Error('vite build failed')
+  if (traceDir) cpSync(dist, join(traceDir, 'dist'), { recursive: true })
   const build = { url: `http://127.0.0.1:${port}` } as AppBuild
   const browser = await chromium.launch({
     executablePath,
