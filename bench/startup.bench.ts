@@ -9,7 +9,7 @@ import { signInCashier, startAppBuilds, type AppBuild } from './appBuilds'
 import { seedBusyShop } from './busyShop'
 import { report } from './measure'
 
-const BASELINE = 'da4bef6'
+const BASELINE = process.env.STARTUP_BASELINE ?? 'da4bef6'
 const ROUNDS = 9
 const GOAL_MS = 500
 const SETTLE_MS = 15_000

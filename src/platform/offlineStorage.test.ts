@@ -219,6 +219,27 @@ const cases: { name: string; needsSpoil?: boolean; run: (f: Fixture) => Promise<
     },
   },
   {
+    name: 'a quick look gives the size of the queue and the named values asked for, as stored',
+    async run({ storage }) {
+      const area = await storage.open('dev-1')
+      expect(await area.peek!(['moved'])).toEqual({ queued: 0, values: {} })
+      await area.write({
+        append: [
+          { seq: 1, value: op(1) },
+          { seq: 2, value: op(2) },
+        ],
+        putVisits: [{ id: 'v1', value: bill('b1', '120') }],
+        values: { moved: { at: 'x', keys: [] }, counter: 3, shift: null },
+      })
+      expect(await area.peek!(['moved', 'shift', 'missing'])).toEqual({
+        queued: 2,
+        values: { moved: { at: 'x', keys: [] }, shift: null },
+      })
+      await area.write({ removeQueue: [1, 2] })
+      expect(await area.peek!([])).toEqual({ queued: 0, values: {} })
+    },
+  },
+  {
     name: 'rows that cannot be read back are reported beside the readable ones',
     needsSpoil: true,
     async run({ storage, spoil }) {
@@ -229,6 +250,9 @@ const cases: { name: string; needsSpoil?: boolean; run: (f: Fixture) => Promise<
       expect(stored.queue).toEqual([{ seq: 1, value: op(1) }])
       expect(stored.values).toEqual({ counter: 1 })
       expect(stored.unreadable).toEqual(unreadable)
+      // A queue row that does not read is still a row the quick look counts.
+      const unreadQueue = unreadable.filter((row) => row.part === 'queue').length
+      expect((await area.peek!([])).queued).toBe(1 + unreadQueue)
     },
   },
 ]

@@ -16,10 +16,21 @@ export interface OfflineStorage {
 export interface OfflineArea {
   /** Everything stored in the area. */
   read(): Promise<StoredArea>
+  /**
+   * How many rows the queue holds and the named values asked for (a value that does not read, or is
+   * missing, is left out), in one read; a version without a quick read leaves it out and is read whole.
+   */
+  peek?(names: string[]): Promise<AreaPeek>
   /** Stores one change whole, or throws and stores nothing of it. */
   write(change: AreaChange): Promise<void>
   /** Lets go of the area (a later `open` gives it back). */
   close(): Promise<void>
+}
+
+/** A quick look at an area: the size of its queue and a few named values. */
+export interface AreaPeek {
+  queued: number
+  values: Record<string, unknown>
 }
 
 /** One queued row: `seq` orders the queue and is never reused within an area. */
@@ -71,6 +82,8 @@ export function memoryOfflineStorage() {
     failWrites: null as Error | null,
     /** Writes stored so far, over every area. */
     writes: 0,
+    /** Quick reads so far, over every area. */
+    peeks: 0,
   }
   const storage: OfflineStorage & { areas: typeof areas; state: typeof state } = {
     areas,
@@ -93,6 +106,12 @@ export function memoryOfflineStorage() {
             aside: [...area.aside.entries()].map(([key, value]) => ({ key, value: copy(value) })),
             unreadable: [],
           }
+        },
+        async peek(names) {
+          state.peeks++
+          const values: Record<string, unknown> = {}
+          for (const name of names) if (area.values.has(name)) values[name] = copy(area.values.get(name))
+          return { queued: area.queue.size, values }
         },
         async write(change) {
           if (state.failWrites) throw state.failWrites

@@ -1,5 +1,12 @@
 import { registerPlugin } from '@capacitor/core'
-import type { AreaChange, OfflineArea, OfflineStorage, StoredArea, UnreadableRow } from './offlineStorage'
+import type {
+  AreaChange,
+  AreaPeek,
+  OfflineArea,
+  OfflineStorage,
+  StoredArea,
+  UnreadableRow,
+} from './offlineStorage'
 import { OFFLINE_STORAGE_TEXT as TEXT, offlineStorageError } from './offlineStorageErrors'
 
 /** One statement with its bound values. */
@@ -66,6 +73,10 @@ const READ_ALL = `SELECT 'queue' AS part, seq AS key, value FROM queue
 UNION ALL SELECT 'visits', id, value FROM visits
 UNION ALL SELECT 'values', name, value FROM vals
 UNION ALL SELECT 'aside', key, value FROM aside`
+
+// The size of the queue and a few named values, in one statement.
+const PEEK_QUEUE = `SELECT 'queue' AS part, '' AS key, COUNT(*) AS value FROM queue`
+const PEEK_VALUES = ` UNION ALL SELECT 'values', name, value FROM vals WHERE name IN `
 
 const SQL = {
   removeQueue: 'DELETE FROM queue WHERE seq = ?',
@@ -136,6 +147,24 @@ function sqliteArea(plugin: SqlitePlugin, database: string): OfflineArea {
           throw offlineStorageError(TEXT.readFailed, error)
         }
         return storedArea(rows)
+      }),
+
+    peek: (names) =>
+      inTurn(async () => {
+        const asked = names.length > 0 ? `${PEEK_VALUES}(${names.map(() => '?').join(', ')})` : ''
+        let rows: unknown[]
+        try {
+          const answer = await plugin.query({
+            database,
+            statement: PEEK_QUEUE + asked,
+            values: names,
+            readonly: false,
+          })
+          rows = answer.values ?? []
+        } catch (error) {
+          throw offlineStorageError(TEXT.readFailed, error)
+        }
+        return peekedArea(rows)
       }),
 
     write: (change) =>
@@ -242,6 +271,23 @@ function storedArea(rows: unknown[]): StoredArea {
   }
   area.queue.sort((a, b) => a.seq - b.seq)
   return area
+}
+
+function peekedArea(rows: unknown[]): AreaPeek {
+  const peek: AreaPeek = { queued: 0, values: {} }
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || 'ios_columns' in row) continue
+    const { part, key, value } = row as Record<string, unknown>
+    if (part === 'queue') peek.queued = Number(value)
+    else if (part === 'values' && typeof key === 'string' && typeof value === 'string') {
+      try {
+        peek.values[key] = JSON.parse(value) as unknown
+      } catch {
+        // left out: the whole read reports it
+      }
+    }
+  }
+  return peek
 }
 
 const MAX_NAME = 96

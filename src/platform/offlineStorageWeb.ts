@@ -89,6 +89,27 @@ function idbArea(factory: IDBFactory, name: string): { ready: Promise<unknown>; 
       return storedArea(results)
     },
 
+    async peek(names) {
+      const db = await database()
+      try {
+        const tx = db.transaction(['queue', 'values'], 'readonly')
+        const values = tx.objectStore('values')
+        const [queued, ...rows] = await Promise.all([
+          tx.objectStore('queue').count(),
+          ...names.map((name) => values.get(name) as Promise<unknown>),
+          tx.done,
+        ])
+        const found: Record<string, unknown> = {}
+        names.forEach((name, i) => {
+          const row = rows[i]
+          if (isRecord(row) && row.name === name && 'value' in row) found[name] = row.value
+        })
+        return { queued: queued as number, values: found }
+      } catch (error) {
+        throw offlineStorageError(TEXT.readFailed, error)
+      }
+    },
+
     async write(change) {
       const names = touchedStores(change)
       if (names.length === 0) return

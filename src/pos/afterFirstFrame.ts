@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import { whenStarted } from './startGate'
 
 // Longest wait for an idle moment once the frame is drawn.
 const IDLE_TIMEOUT_MS = 1000
@@ -27,5 +28,20 @@ export function afterFirstFrame(fn: () => void): () => void {
     cancelled = true
     globalThis.cancelAnimationFrame(frameId)
     if (idleId !== null) globalThis.cancelIdleCallback(idleId)
+  }
+}
+
+/**
+ * `afterFirstFrame` once the station's start has let go of the start gate: start-up work that would
+ * otherwise meet the cashier's first tap. Returns a cancel.
+ */
+export function afterStart(fn: () => void): () => void {
+  let cancelFrame: (() => void) | null = null
+  const cancelStart = whenStarted(() => {
+    cancelFrame = afterFirstFrame(fn)
+  })
+  return () => {
+    cancelStart()
+    cancelFrame?.()
   }
 }

@@ -22,6 +22,7 @@ import {
   type QueuedOperation,
 } from './offlineRecords'
 import { fetchOpenSessions, type OpenSessionsAnswer } from './openSessions'
+import { isStarting, whenStarted } from './startGate'
 import type { Bill, Catalog, Session, Snapshot, TableVisit } from './records'
 import { useRealtimeStore } from '../realtime/realtime'
 import { useSyncEventsStore } from './syncEvents'
@@ -212,21 +213,40 @@ export const useOfflineStore = defineStore('offline', () => {
     prunedDay = businessDayOf(platform().clock.now(), cutoff)
   }
 
-  /** Opens and loads a device's area into memory (in turn); throws the cashier's refusal when it cannot. */
-  async function load(stores: Stores, id: number): Promise<OfflineArea> {
+  /** The open area of a device, opened (in turn) when it is not the one in use. */
+  async function openArea(id: number): Promise<OfflineArea> {
     if (!area || areaFor !== id) {
       const previous = area
       area = null
       areaReady = false
       previous?.close().catch((error: unknown) => console.warn('ปิดที่เก็บข้อมูลเดิมไม่ได้', error))
+      const early = opening?.id === id ? opening.area : null
+      // An area opened early for another device is let go.
+      if (opening && !early) void opening.area.then((other) => other.close()).catch(() => undefined)
+      opening = null
       try {
-        area = await platform().offlineStorage.open(storageKeys.offlineArea(id))
+        area = await (early ?? platform().offlineStorage.open(storageKeys.offlineArea(id)))
       } catch (error) {
         throw storageFailure(error)
       }
       areaFor = id
     }
-    const target = area
+    return area
+  }
+
+  // The storage is asked to open the area as soon as the start knows the device, not once the work
+  // queued before it is done: the open runs in the browser while the page is being made.
+  let opening: { id: number; area: Promise<OfflineArea> } | null = null
+  function openSoon(id: number): void {
+    if ((area && areaFor === id) || opening?.id === id) return
+    const early = platform().offlineStorage.open(storageKeys.offlineArea(id))
+    early.catch(() => undefined)
+    opening = { id, area: early }
+  }
+
+  /** Opens and loads a device's area into memory (in turn); throws the cashier's refusal when it cannot. */
+  async function load(stores: Stores, id: number): Promise<OfflineArea> {
+    const target = await openArea(id)
     let result: Awaited<ReturnType<typeof loadStation>>
     try {
       result = await loadStation(target, {
@@ -271,6 +291,36 @@ export const useOfflineStore = defineStore('offline', () => {
     }
     if (!platform().network.isOnline()) goOfflineWith(stores)
     else if (queue.value.length > 0) void syncWith(stores)
+  }
+
+  /**
+   * Start-up of the selling screen. The floor only needs to know that no sale waits to be sent: when a
+   * quick read finds the queue empty and the old record already moved in, while the station's first
+   * screen holds the start gate, the whole record (every visit of the snapshot, the kept catalog) is
+   * read once that screen is drawn. Otherwise, and whenever the quick read fails, it is `init`.
+   */
+  async function initStation(): Promise<void> {
+    const stores = takeStores()
+    const id = deviceId(stores.auth)
+    if (loadedFor.value === id) return
+    if (!isStarting() || !platform().network.isOnline()) return init()
+    openSoon(id)
+    if (!(await isQuiet(id))) return init()
+    whenStarted(() => void init())
+  }
+
+  /** Whether the area of `id` holds no queued row and was moved in; false when it cannot say. */
+  async function isQuiet(id: number): Promise<boolean> {
+    try {
+      return await inTurn(async () => {
+        const target = await openArea(id)
+        if (!target.peek) return false
+        const { queued, values } = await target.peek([areaValues.moved])
+        return queued === 0 && Object.hasOwn(values, areaValues.moved)
+      })
+    } catch {
+      return false
+    }
   }
 
   function goOffline(): void {
@@ -551,6 +601,15 @@ export const useOfflineStore = defineStore('offline', () => {
     known?: { since: string; answer: OpenSessionsAnswer },
   ): Promise<void> {
     if (active.value) return
+    // The changes are asked for since the stored version: a record not read yet is read first.
+    if (!areaReady) {
+      try {
+        await inTurn(() => usableArea(stores))
+      } catch {
+        // asked for as a whole list, as without a record
+      }
+      if (active.value) return
+    }
     const since = version
     let answer: OpenSessionsAnswer | null
     if (known && since !== null && known.since === since) {
@@ -679,6 +738,7 @@ export const useOfflineStore = defineStore('offline', () => {
     pending,
     active,
     init,
+    initStation,
     goOffline,
     execAndStore,
     execInMemory,

@@ -78,6 +78,14 @@ export function testStorage() {
             (unreadable.get(name) ?? []).filter((row) => !touches(change, row)),
           )
         },
+        async peek(names) {
+          // A row reported unreadable is still a queued row; an unreadable value is left out.
+          const rows = unreadable.get(name) ?? []
+          const seen = await area.peek!(
+            names.filter((n) => !rows.some((r) => r.part === 'values' && r.key === n)),
+          )
+          return { ...seen, queued: seen.queued + rows.filter((r) => r.part === 'queue').length }
+        },
         close: () => area.close(),
       }
     },

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { setApiTransport } from '../api/client'
 import { fakeFetch } from '../api/fakeFetch'
 import { installPlatform } from '../platform'
@@ -9,6 +9,7 @@ import { useAuthStore } from '../session/auth'
 import { storageKeys } from '../session/prefs'
 import { smallCatalog, snapshotOf, visit } from './fixtures'
 import { useOfflineStore } from './offline'
+import { holdStart, releaseStart, STATION_START } from './startGate'
 import { usePosStore } from './store'
 
 const NOW = new Date(2026, 0, 2, 20, 0).getTime()
@@ -146,6 +147,41 @@ describe('start-up of the selling screen', () => {
     expect(s.offline.offline).toBe(true)
     expect(s.pos.catalog?.products.length).toBeGreaterThan(0)
     expect(s.pos.floor?.tables.find((t) => t.id === 1)?.session?.id).toBe('s1')
+  })
+
+  it('a start prepared before the page is made is the one the page takes: everything is asked once', async () => {
+    const s = await station()
+    void s.pos.prepareStation()
+    void s.pos.prepareStation()
+    const taken = s.pos.loadStation()
+    s.catalog.release()
+    s.floor.release()
+    expect(await taken).toEqual([])
+    expect(s.asked().filter((c) => c === 'GET pos/floor' || c === 'GET pos/catalog')).toHaveLength(2)
+    // A later page start asks again.
+    await s.pos.loadStation()
+    expect(s.asked().filter((c) => c === 'GET pos/floor')).toHaveLength(2)
+  })
+
+  it('while the first screen holds the start, shows the server floor before the whole record is read', async () => {
+    const s = await station()
+    const area = await s.platform.offlineStorage.open(storageKeys.offlineArea(12))
+    await area.write({
+      putVisits: [{ id: 's1', value: visit('s1', 1, [{}]) }],
+      values: { moved: { at: 'x', keys: [] } },
+    })
+    s.catalog.release()
+    s.floor.release()
+    holdStart(STATION_START)
+    try {
+      expect(await s.pos.loadStation()).toEqual([])
+      expect(s.pos.floor?.tables.map((t) => t.name)).toEqual(['โต๊ะเซิร์ฟเวอร์'])
+      expect(s.offline.snapshot.sessions).toEqual({})
+    } finally {
+      releaseStart(STATION_START)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await vi.waitFor(() => expect(Object.keys(s.offline.snapshot.sessions)).toEqual(['s1']))
   })
 
   it('returns a refused floor as a failure and shows no floor', async () => {

@@ -4,7 +4,7 @@ import { api } from '../api/endpoints'
 import { ApiError } from '../api/errors'
 import { formatMoney, formatTime, newUuid, toNumber } from '../api/format'
 import { platform } from '../platform'
-import { afterFirstFrame } from './afterFirstFrame'
+import { afterStart } from './afterFirstFrame'
 import { onRealtime } from '../realtime/realtime'
 import { useAuthStore } from '../session/auth'
 import { COMMAND_PERMISSIONS, cloneJson, type Payload } from './engine'
@@ -262,13 +262,14 @@ export const usePosStore = defineStore('pos', () => {
     }
   }
 
-  // At start-up the menu is kept on the device once the first frame with the floor has been drawn,
-  // in idle time, so that the write does not stand between the cashier and the first tap.
+  // At start-up the menu is kept on the device once the station has let go of its start and a frame
+  // has been drawn, in idle time, so that the write (and the read of the stored record it compares
+  // with) does not stand between the cashier and the first tap.
   let cancelKeepCatalog: (() => void) | null = null
   function keepCatalogSoon({ auth, offline }: Stores, loaded: Catalog): void {
     cancelKeepCatalog?.()
     const device = auth.device?.device.id
-    cancelKeepCatalog = afterFirstFrame(() => {
+    cancelKeepCatalog = afterStart(() => {
       cancelKeepCatalog = null
       // A device paired anew meanwhile keeps its own menu.
       if (auth.isCashier && auth.device?.device.id === device) void offline.saveCatalog(loaded)
@@ -279,8 +280,23 @@ export const usePosStore = defineStore('pos', () => {
     return loadFloorWith(takeStores())
   }
 
+  // A start of the station page asked for before the page is made; the page takes it over.
+  let prepared: Promise<unknown[]> | null = null
+
+  /** Starts the station's start-up ahead of its page (the next `loadStation` takes it); resolves with it. */
+  function prepareStation(): Promise<unknown[]> {
+    prepared ??= startStation()
+    return prepared
+  }
+
   /** Start-up of the selling screen: record, catalog and floor at once; returns the failures to show. */
-  async function loadStation(): Promise<unknown[]> {
+  function loadStation(): Promise<unknown[]> {
+    const started = prepared
+    prepared = null
+    return started ?? startStation()
+  }
+
+  async function startStation(): Promise<unknown[]> {
     const stores = takeStores()
     const { auth, offline } = stores
     const failures: unknown[] = []
@@ -295,7 +311,7 @@ export const usePosStore = defineStore('pos', () => {
       (error: unknown) => void failures.push(error),
     )
     try {
-      await offline.init()
+      await offline.initStation()
     } catch (error) {
       failures.push(error)
     }
@@ -661,6 +677,7 @@ export const usePosStore = defineStore('pos', () => {
     loadCatalog,
     loadFloor,
     loadStation,
+    prepareStation,
     selectTable,
     loadSession,
     reloadAfterSync,

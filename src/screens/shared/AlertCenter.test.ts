@@ -7,6 +7,7 @@ import { setApiTransport } from '../../api/client'
 import { fakeFetch } from '../../api/fakeFetch'
 import { installPlatform } from '../../platform'
 import { memoryPlatform } from '../../platform/memory'
+import { holdStart, releaseStart, STATION_START } from '../../pos/startGate'
 import AlertCenter from './AlertCenter.vue'
 import { alertCounts } from '../../realtime/alerts'
 import { connectRealtime } from '../../realtime/realtime'
@@ -50,6 +51,21 @@ function setup(seen?: Record<string, string>) {
 const payments = (latest: string, count = 2) => ({ key: 'payments', label: 'สลิปรอตรวจ', count, latest })
 
 describe('AlertCenter', () => {
+  it('asks for its first list only once the station start lets go of the gate', async () => {
+    holdStart(STATION_START)
+    try {
+      const { server } = setup()
+      await flushPromises()
+      expect(server.calls.filter((c) => c.path === 'alerts')).toHaveLength(0)
+      releaseStart(STATION_START)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await flushPromises()
+      expect(server.calls.filter((c) => c.path === 'alerts')).toHaveLength(1)
+    } finally {
+      releaseStart(STATION_START)
+    }
+  })
+
   it('shows pending work, beeps once per new stamp, and stays hidden after dismissal until a newer stamp', async () => {
     const { p, wrapper, setAlerts } = setup()
     await flushPromises()
