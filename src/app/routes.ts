@@ -17,6 +17,10 @@ const managePages: Record<string, () => Promise<RouteComponent>> = {
   settings: () => import('../screens/manage/settings/SettingsPage.vue'),
   dashboard: () => import('../screens/manage/reports/DashboardPage.vue'),
   reports: () => import('../screens/manage/reports/ReportsPage.vue'),
+  activity: () => import('../screens/manage/activity/ActivityPage.vue'),
+  sync: () => import('../screens/manage/activity/SyncReviewPage.vue'),
+  review: () => import('../screens/manage/review/ReviewPage.vue'),
+  'self-orders': () => import('../screens/manage/selfOrders/SelfOrdersPage.vue'),
 }
 
 const manage: Array<[string, string]> = [
