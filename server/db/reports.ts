@@ -10,6 +10,7 @@ import {
   earningsByStaff,
   paidBills,
   priceTerms,
+  readBill,
   type Earner,
   type LedgerItem,
   type PaidBill,
@@ -121,7 +122,7 @@ function deletedBills(db: Db, scope: Scope, w: Window): PaidBill[] {
           AND json_extract(data, '$.voided_at') >= ? AND json_extract(data, '$.voided_at') < ? ORDER BY seq`,
     )
     .all(scope.shopId, scope.branchId, w.start, w.end) as Array<{ data: string }>
-  return rows.map((row) => JSON.parse(row.data) as PaidBill)
+  return rows.flatMap((row) => readBill(row.data) ?? [])
 }
 
 function countDeleted(db: Db, scope: Scope, w: Window): number {
@@ -391,8 +392,8 @@ export function voidReport(db: Db, scope: Scope, range: DateRange, cutoff: strin
     .all(scope.shopId, scope.branchId, shiftDate(w.from, -1), w.to, w.start, w.end) as Array<{ data: string }>
   const items: VoidReport['items'] = []
   for (const row of rows) {
-    const bill = JSON.parse(row.data) as PaidBill
-    if (!Array.isArray(bill.items)) continue
+    const bill = readBill(row.data)
+    if (!bill) continue
     for (const item of bill.items) {
       if (item.status !== 'void' || !within(item.voided_at, w)) continue
       if (bill.status === 'void' && item.voided_at === bill.voided_at) continue

@@ -106,9 +106,35 @@ export function paidBills(db: Db, shopId: number, branchId: number, from: string
           AND status = 'paid' ORDER BY seq`,
     )
     .all(shopId, branchId, from, to) as Array<{ data: string }>
-  return rows
-    .map((row) => JSON.parse(row.data) as Partial<PaidBill>)
-    .filter((b): b is PaidBill => typeof b.paid_at === 'string' && Array.isArray(b.items))
+  return rows.flatMap((row) => {
+    const bill = readBill(row.data)
+    return bill && typeof bill.paid_at === 'string' ? [bill] : []
+  })
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * A stored bill as the reports read it: null for one that is not a record, and only the items that are
+ * records (what a broken or older build may have written is passed over, not a failed report).
+ */
+export function readBill(text: string): PaidBill | null {
+  let bill: unknown
+  try {
+    bill = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(bill)) return null
+  const items = Array.isArray(bill.items) ? bill.items.filter(isRecord) : []
+  const payments = Array.isArray(bill.payments) ? bill.payments.filter(isRecord) : []
+  return {
+    ...bill,
+    items: items as unknown as LedgerItem[],
+    payments,
+    summary: isRecord(bill.summary) ? bill.summary : {},
+  } as PaidBill
 }
 
 /** The terms an item was sold on: its own, else (an item older than that) the catalog price's. */
