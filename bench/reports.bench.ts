@@ -289,6 +289,27 @@ export async function run(): Promise<void> {
       warmup: 3,
     })
     report(`products of a month (${productRows} rows), HTTP vs bare SQL`, products, sqlProductsMs, '<= 2x')
+
+    // For scale: the longest range a report takes, a whole year of the branch.
+    const yearStartMs = Date.parse('2026-01-01T06:00:00+07:00')
+    const yearEnd = new Date(Date.parse('2026-12-31T06:00:00+07:00') + DAY_MS).toISOString()
+    const year = await timeRoute(
+      t,
+      staffToken,
+      '/api/v1/pos/reports/summary?from=2026-01-01&to=2026-12-31',
+      (body) => {
+        if (body.bills !== BILLS / 2) throw new Error(`the year counted ${String(body.bills)} bills`)
+      },
+    )
+    const sqlYear = timeIt(
+      () => sqlSummary(t, shopId, new Date(yearStartMs).toISOString(), yearEnd, yearStartMs),
+      {
+        rounds: 5,
+        batch: 1,
+        warmup: 1,
+      },
+    )
+    report(`summary of a year (${BILLS / 2} bills), HTTP vs bare SQL`, year, sqlYear)
   } finally {
     await t.close()
   }
