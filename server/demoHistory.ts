@@ -4,7 +4,7 @@
 // the same command handlers as real ones, dated back, and stored as the pipeline stores them.
 import type { ServerContext } from './context'
 import { activeBranches, listRows, type StaffRecord } from './catalog'
-import { amountOf } from './routes/earnings'
+import { amountOf } from './db/earnings'
 import { formatAmount, roundAmount } from '../src/pos/amount'
 import { businessDate } from './db/businessDay'
 import { saveVisit } from './db/ledger'

@@ -15,7 +15,7 @@ import {
   type LedgerItem,
   type PaidBill,
   type PriceTerms,
-} from '../routes/earnings'
+} from './earnings'
 
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
