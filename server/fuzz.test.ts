@@ -42,12 +42,20 @@ const ROUTES = [
   'GET /api/v1/pos/categories',
   'GET /api/v1/pos/devices',
   'GET /api/v1/pos/discounts',
+  'GET /api/v1/pos/earnings',
+  'GET /api/v1/pos/earnings/staff/:p',
   'GET /api/v1/pos/floor',
   'GET /api/v1/pos/floor-layouts',
   'GET /api/v1/pos/my/earnings',
   'GET /api/v1/pos/payment-methods',
   'GET /api/v1/pos/print-jobs',
   'GET /api/v1/pos/products',
+  'GET /api/v1/pos/reports/branches',
+  'GET /api/v1/pos/reports/categories',
+  'GET /api/v1/pos/reports/payments',
+  'GET /api/v1/pos/reports/products',
+  'GET /api/v1/pos/reports/summary',
+  'GET /api/v1/pos/reports/voids',
   'GET /api/v1/pos/sessions/:p',
   'GET /api/v1/pos/sessions/open',
   'GET /api/v1/pos/settings',
@@ -244,9 +252,16 @@ describe('every route under odd input', () => {
         if (method === 'GET') {
           for (const odd of ODD) {
             const text = typeof odd === 'string' ? odd : JSON.stringify(odd)
-            const query = new URLSearchParams({ business_date: text, period: text, audience: text })
+            const query = new URLSearchParams({
+              business_date: text,
+              period: text,
+              audience: text,
+              from: text,
+              to: text,
+            })
             // A key given twice arrives as a list.
             query.append('period', text)
+            query.append('to', text)
             statuses.push([`${path}?${query}`, await send(method, `${path}?${query}`, undefined, token)])
           }
           continue

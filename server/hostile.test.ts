@@ -945,3 +945,120 @@ describe('hostile floor requests', () => {
     if (c.status !== 200) expect(floorState()).toEqual(before)
   })
 })
+
+describe('hostile report requests', () => {
+  let strangerOwner = ''
+  let junkOwner = ''
+  const idOf = (login: DemoLogin, username: string) => login.users.find((u) => u.username === username)!.id!
+  const report = (path: string, token: string) => t.request('GET', `/api/v1/pos/${path}`, undefined, token)
+
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+    // A shop whose stored bills hold every kind of junk an old or broken build could have written.
+    const junk = addShop(t, 'JUNK')
+    junkOwner = (await pair(t, 'somchai', { login: junk })).staffToken
+    const branch = junk.branches![0].id
+    const paidAt = '2026-12-23T11:00:00.000Z'
+    const bills: unknown[] = [
+      { summary: { grand_total: evil, discount_total: '1.2.3' }, items: 'none', payments: [evil] },
+      { summary: null, items: [null, 5, { qty: 'abc', line_total: [], status: 'void', voided_at: paidAt }] },
+      { items: [{ product_id: '__proto__', qty: 1e308, unit_cost: {}, commission: 'x' }], payments: {} },
+      'not an object',
+    ]
+    t.db
+      .prepare(
+        `INSERT INTO table_sessions (id, shop_id, branch_id, table_id, status, data, version)
+         VALUES ('junk-session', ?, ?, 1, 'closed', '{}', 0)`,
+      )
+      .run(junk.shop_id, branch)
+    const insert = t.db.prepare(
+      `INSERT INTO bills (id, session_id, shop_id, branch_id, status, business_date, paid_at, data)
+       VALUES (?, ?, ?, ?, 'paid', '2026-12-23', ?, ?)`,
+    )
+    bills.forEach((bill, i) =>
+      insert.run(
+        `junk-${i}`,
+        'junk-session',
+        junk.shop_id,
+        branch,
+        paidAt,
+        JSON.stringify(typeof bill === 'object' ? { id: `junk-${i}`, paid_at: paidAt, ...bill } : bill),
+      ),
+    )
+  })
+
+  interface ReportCase {
+    name: string
+    path: () => string
+    token: () => string
+    status: number
+    body?: Record<string, unknown>
+  }
+  it.each<ReportCase>([
+    {
+      name: "another shop's owner reads today's summary",
+      path: () => 'reports/summary',
+      token: () => strangerOwner,
+      status: 200,
+      body: { bills: 0, grand_total: '0.00' },
+    },
+    {
+      name: "another shop's owner reads this shop's waiter's lines",
+      path: () => `earnings/staff/${idOf(t.login, 'ton')}`,
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "the owner reads another shop's waiter's lines",
+      path: () => `earnings/staff/${idOf(other, 'ton')}`,
+      token: () => tokens.owner,
+      status: 404,
+    },
+    {
+      name: 'a branch cashier without report.view reads the branches',
+      path: () => 'reports/branches?from=2026-12-23&to=2026-12-23',
+      token: () => tokens.kanda,
+      status: 403,
+    },
+    {
+      name: "a waiter's phone reads the voids",
+      path: () => 'reports/voids',
+      token: () => devices.phone,
+      status: 403,
+    },
+    ...['__proto__', 'constructor', '2026-12-b&period=2026-12-a', '%00'].map((period) => ({
+      name: `the period ${period}`,
+      path: () => `earnings?period=${period}`,
+      token: () => tokens.owner,
+      status: 422,
+    })),
+    ...['from[]=2026-12-01&to=2026-12-02', 'from=__proto__&to=constructor', 'from=%00&to=%00'].map(
+      (query) => ({
+        name: `the range ${query}`,
+        path: () => `reports/products?${query}`,
+        token: () => tokens.owner,
+        status: 422,
+      }),
+    ),
+  ])('$name: refused or answered from the asker’s own ledger', async (c) => {
+    const before = ledger()
+    const res = await report(c.path(), c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    if (c.body) expect(res.body).toMatchObject(c.body)
+    expect(ledger()).toEqual(before)
+  })
+
+  it.each(['summary', 'products', 'categories', 'payments', 'voids', 'branches'])(
+    'reads stored junk as nothing in %s, never a 500',
+    async (path) => {
+      const res = await report(`reports/${path}`, junkOwner)
+      expect(res.status).toBe(200)
+      if (path === 'summary') expect(res.body).toMatchObject({ grand_total: '0.00', cost: '0.00' })
+    },
+  )
+
+  it.each(['earnings', 'my/earnings'])('reads stored junk as nothing in %s', async (path) => {
+    const res = await report(path, junkOwner)
+    expect(res.status).toBe(200)
+  })
+})

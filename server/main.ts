@@ -1,12 +1,16 @@
 // The demo server: `npm run server` on its own, or started by `npm start` and the browser tests.
 import { buildServer } from './app'
 import { readServerConfig } from './config'
+import { seedHistory } from './demoHistory'
 import { openDemoDatabase, realtimeCredentials } from './setup'
 import { formatSignIn } from './signInSheet'
 
 const config = readServerConfig()
 const { db, login, created } = openDemoDatabase(config.database)
 const server = await buildServer({ db, distDir: config.distDir, shopFactory: config.shopFactory })
+// A new demo database for people (not the browser tests' server, whose suites make their own shops) starts
+// with a few past evenings, so its dashboard and reports have something to show.
+if (created && !config.shopFactory && login.shop_id !== undefined) seedHistory(server.ctx, login.shop_id)
 await server.app.listen({ port: config.port, host: config.host })
 const address = server.app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port

@@ -200,6 +200,38 @@ describe('my earnings', () => {
   })
 })
 
+describe('the terms of a sale', () => {
+  /** Rewrites a product of the menu straight in the database, as a later edit of the menu would. */
+  function editProduct(id: number, prices: Record<string, unknown>, cost: string) {
+    const row = t.db.prepare('SELECT data FROM catalog_rows WHERE id = ?').get(id) as { data: string }
+    const data = JSON.parse(row.data) as { prices: Array<Record<string, unknown>> }
+    const changed = { ...data, cost, prices: data.prices.map((p) => ({ ...p, ...prices })) }
+    t.db.prepare('UPDATE catalog_rows SET data = ? WHERE id = ?').run(JSON.stringify(changed), id)
+  }
+
+  it('keeps the cost and commission an item was sold on when the menu changes later', async () => {
+    const soda = product('โซดา')
+    editProduct(soda.id, { commission: '3.00' }, '12.00')
+    const { billId } = await sell('ton', 'A5', [
+      { product_id: soda.id, product_price_id: soda.prices[0].id, qty: 2 },
+    ])
+    await pay(billId)
+    const read = async () => ({
+      mine: (await earnings('ton')).body,
+      summary: (await t.request('GET', '/api/v1/pos/reports/summary', undefined, tokens.somchai)).body,
+      products: (await t.request('GET', '/api/v1/pos/reports/products', undefined, tokens.somchai)).body,
+    })
+    const before = await read()
+    const line = (before.mine as unknown as Answer).lines.find((l) => l.name === 'โซดา')
+    expect(line).toMatchObject({ qty: '2.00', commission: '6.00' })
+    const row = (before.products.data as Array<{ name: string; cost: string }>).find((r) => r.name === 'โซดา')
+    expect(row?.cost).toBe('24.00')
+
+    editProduct(soda.id, { commission: '9.00' }, '20.00')
+    expect(await read()).toEqual(before)
+  })
+})
+
 describe('pay periods', () => {
   it.each([
     { code: '2026-02-b', label: '16–28 ก.พ. 2569' },
