@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, makeShop, test } from './fixtures'
 import { staffScreen } from './screens/handheld'
 import { manageFrame } from './screens/manage'
 import { bangkokBusinessDate, reportsPage, shopTill } from './screens/reports'
@@ -66,12 +66,11 @@ test.describe('the reports page', () => {
     page,
     browser,
     baseURL,
-    demo,
     request,
   }) => {
+    // Past evenings give the shop a pay period before this one to step back to.
+    const demo = await makeShop({ history: true })
     const till = await shopTill(request, demo, 'wipa')
-    // Pay periods of one day each, so the shop's earlier days are periods to step back to.
-    await till.changeSettings({ earning_period: 'daily' })
     const sale = await till.order('B1', [{ product: 'เลดี้ดริ๊งค์', pr: 'น้องแพรว', qty: 2 }])
     await till.payCash(sale.billId)
 
@@ -97,7 +96,8 @@ test.describe('the reports page', () => {
     await expect(reports.row('รายการค่าคอมและค่าดริ๊ง', 'เลดี้ดริ๊งค์ × 2')).toContainText('200.00')
     const subtitle = (await reports.sheet.locator('.sheet-subtitle').textContent()) ?? ''
     const [, total, commission, drink] = /^รวม (\S+) \(ค่าคอม (\S+) · ค่าดริ๊ง (\S+)\)$/.exec(subtitle) ?? []
-    expect(drink).toBe('200.00')
+    // Tonight's two drinks come on top of her earlier evenings in the period.
+    expect(Number(drink?.replace(/,/g, ''))).toBeGreaterThanOrEqual(200)
 
     const phone = await browser.newContext({
       baseURL,

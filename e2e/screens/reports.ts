@@ -167,10 +167,6 @@ export async function shopTill(
       })
       return total
     },
-    async changeSettings(changes: Record<string, unknown>) {
-      const res = await request.put('/api/v1/pos/settings', { headers, data: changes })
-      expect(res.status(), await res.text()).toBe(200)
-    },
   }
 }
 
