@@ -111,7 +111,7 @@ describe('the columns of a chart', () => {
   ])('the axis of $n points keeps every place and labels $shown', ({ n, shown }) => {
     const texts = axisTexts(points(n))
     expect(texts).toHaveLength(n)
-    expect(texts.flatMap((t, i) => (t === '' ? [] : [Number(t)]))).toEqual(shown)
+    expect(texts.filter((t) => t !== '').map(Number)).toEqual(shown)
   })
 
   it('uses the label where a point has no short text', () => {
