@@ -18,6 +18,7 @@ import { registerSettingsRoutes } from './routes/settings'
 import { registerShiftRoutes } from './routes/shifts'
 import { registerCommandRoutes } from './routes/commands'
 import { registerEarningsRoutes } from './routes/earnings'
+import { registerReportRoutes } from './routes/reports'
 import { registerSyncRoutes } from './routes/sync'
 import { registerPaymentRoutes } from './routes/payments'
 import { registerCoinRoutes } from './routes/coins'
@@ -153,6 +154,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerAlertRoutes(app, ctx)
   registerReleaseNoteRoutes(app, ctx)
   registerEarningsRoutes(app, ctx)
+  registerReportRoutes(app, ctx)
   registerShopHostRoutes(app, ctx)
   registerPaymentRoutes(app, ctx)
   registerCoinRoutes(app, ctx)

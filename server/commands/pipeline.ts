@@ -17,6 +17,7 @@ import { Workspace } from '../../src/pos/engine/workspace'
 import { LIMITS } from '../../src/pos/limits'
 import { packAnswer, unpackAnswer, type Answer } from './answers'
 import { includeNamedVisit, nextServerBillNo, openLedger } from './ledger'
+import { stampSaleTerms } from './saleTerms'
 import { COMMANDS } from './table'
 import type { CommandSource, CommandType, Ledger, Scope, ServerCommandContext } from './types'
 
@@ -300,6 +301,7 @@ async function runCommand(
         // The server dates each table visit by the branch's business day, which the device does not know.
         // The session is the command's own copy, and the answer names the same record.
         if (!visit.session.business_date) visit.session.business_date = date
+        stampSaleTerms(ledger.catalog, visit)
         saveVisit(db, who, visit)
       }
       const answer = { result: output.result }

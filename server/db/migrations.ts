@@ -323,6 +323,9 @@ export const MIGRATIONS: readonly Migration[] = [
      UNIQUE (shop_id, branch_id, kind, ref, recipient)
    );
    CREATE INDEX bills_number ON bills (shop_id, branch_id, json_extract(data, '$.bill_no'));`,
+  // 8: the reports find deleted bills by the time they were deleted.
+  `CREATE INDEX bills_voided ON bills (shop_id, branch_id, json_extract(data, '$.voided_at'))
+     WHERE status = 'void';`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */
