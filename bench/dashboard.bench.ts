@@ -99,47 +99,47 @@ async function openDashboard(context: BrowserContext): Promise<Marks> {
   }
 }
 
+// One round of the dashboard's calls from a page of the app's origin, written as text: the bundler's
+// helpers are not in the page.
+const bareRound = `(async () => {
+  let token = ''
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i) ?? ''
+    if (key.endsWith('staff-session')) token = String(JSON.parse(localStorage.getItem(key) ?? '{}').token)
+  }
+  const ask = (path) =>
+    fetch('/api/v1/' + path, { headers: { authorization: 'Bearer ' + token, accept: 'application/json' } })
+      .then((res) => res.json())
+  const start = performance.now()
+  const d = (await ask('pos/reports/summary?')).from
+  const shift = (n) => {
+    const at = new Date(d + 'T00:00:00Z')
+    at.setUTCDate(at.getUTCDate() + n)
+    return at.toISOString().slice(0, 10)
+  }
+  await Promise.all([
+    ask('pos/reports/summary?from=' + shift(-1) + '&to=' + shift(-1)),
+    ask('pos/reports/summary?from=' + shift(-6) + '&to=' + d),
+    ask('pos/reports/products?from=' + d + '&to=' + d),
+    ask('pos/reports/payments?from=' + d + '&to=' + d),
+    ask('pos/floor'),
+    ask('alerts'),
+  ])
+  return performance.now() - start
+})()`
+
 /** The dashboard's calls, made bare from a throttled page of the app's origin; the time of each round. */
 async function bareCalls(context: BrowserContext): Promise<number[]> {
   const page = await throttled(context)
   try {
-    // A page of the app's origin (for its stored session) that does not start the app itself.
-    await page.goto('/api/v1/')
+    // An empty page of the app's origin (for its stored session) that does not start the app itself.
+    await page.route('**/bare.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }),
+    )
+    await page.goto('/bare.html')
     const times: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
-      times.push(
-        await page.evaluate(async () => {
-          let token = ''
-          for (let i = 0; i < localStorage.length; i++) {
-            const key = localStorage.key(i) ?? ''
-            if (key.endsWith('staff-session'))
-              token = String(JSON.parse(localStorage.getItem(key) ?? '{}').token)
-          }
-          const ask = async (path: string) => {
-            const res = await fetch(`/api/v1/${path}`, {
-              headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-            })
-            return res.json() as Promise<{ from: string }>
-          }
-          const start = performance.now()
-          const today = await ask('pos/reports/summary?')
-          const d = today.from
-          const shift = (n: number) => {
-            const at = new Date(`${d}T00:00:00Z`)
-            at.setUTCDate(at.getUTCDate() + n)
-            return at.toISOString().slice(0, 10)
-          }
-          await Promise.all([
-            ask(`pos/reports/summary?from=${shift(-1)}&to=${shift(-1)}`),
-            ask(`pos/reports/summary?from=${shift(-6)}&to=${d}`),
-            ask(`pos/reports/products?from=${d}&to=${d}`),
-            ask(`pos/reports/payments?from=${d}&to=${d}`),
-            ask('pos/floor'),
-            ask('alerts'),
-          ])
-          return performance.now() - start
-        }),
-      )
+      times.push((await page.evaluate(bareRound)) as number)
     }
     return times
   } finally {

@@ -51,13 +51,15 @@ const week = {
 type Answer = [number, unknown?]
 type Reply = Answer | Promise<Answer>
 
-async function openDashboard(options: { permissions?: string[]; role?: string } = {}) {
+async function openDashboard(
+  options: { permissions?: string[]; role?: string; catalogHeld?: Promise<void> } = {},
+) {
   const role = options.role ?? 'owner'
   const ctx = await signedInStation({ now: NOW, staff: { id: 2, role } })
-  ctx.server.on('GET pos/catalog', () => [
-    200,
-    smallCatalog({ staff: [staff({ id: 2, role, permissions: options.permissions ?? [] })] }),
-  ])
+  ctx.server.on('GET pos/catalog', async () => {
+    await options.catalogHeld
+    return [200, smallCatalog({ staff: [staff({ id: 2, role, permissions: options.permissions ?? [] })] })]
+  })
   const answers = {
     summary: (call: FakeCall): Reply => {
       const query = call.path.split('?')[1]
@@ -110,16 +112,16 @@ function goLive(p: Awaited<ReturnType<typeof openDashboard>>['platform']) {
 }
 
 describe('the dashboard', () => {
-  it('asks for the day, then for yesterday, the week, the rankings, the floor and the alerts', async () => {
+  it('asks for the floor, the alerts and the day together, then for yesterday, the week and the rankings', async () => {
     const { server, wrapper, figures } = await openDashboard()
     expect(server.calls.map((c) => c.path).filter((p) => !/^(pos\/catalog|release-notes)/.test(p))).toEqual([
+      'pos/floor',
+      'alerts',
       'pos/reports/summary?',
       'pos/reports/summary?from=2024-02-29&to=2024-02-29',
       `pos/reports/summary?from=2024-02-24&to=${D}`,
       `pos/reports/products?from=${D}&to=${D}`,
       `pos/reports/payments?from=${D}&to=${D}`,
-      'pos/floor',
-      'alerts',
     ])
     expect(wrapper.find('.dash-bar').text()).toContain(
       `วันทำการ ${D} · ตัดรอบตามเวลาปิดร้าน · อัปเดต ${formatTime(new Date(NOW).toISOString())}`,
@@ -308,8 +310,19 @@ describe('without the report permission', () => {
     expect(count('pos/reports/summary')).toBe(0)
   })
 
-  it('shows the dashboard to a cashier given the permission', async () => {
-    const { figures } = await openDashboard({ role: 'cashier', permissions: ['report.view'] })
+  it.each<{ role: string; permissions: string[]; early: number }>([
+    { role: 'owner', permissions: [], early: 3 },
+    { role: 'manager', permissions: [], early: 3 },
+    { role: 'cashier', permissions: ['report.view'], early: 0 },
+  ])('$role: $early summaries asked before the catalog arrives', async ({ role, permissions, early }) => {
+    let release: () => void = () => {}
+    const catalogHeld = new Promise<void>((resolve) => (release = resolve))
+    const { count, figures } = await openDashboard({ role, permissions, catalogHeld })
+    expect(count('pos/reports/summary')).toBe(early)
+    expect(figures()).toEqual([])
+    release()
+    await flushPromises()
+    expect(count('pos/reports/summary')).toBe(3)
     expect(figures()[0]).toContain('ยอดขายสุทธิวันนี้')
   })
 })
