@@ -9,9 +9,18 @@ export interface Demo {
   user: (username: string) => DemoUser
 }
 
-/** Makes a fresh shop on the run's demo server and answers its sign-in sheet. */
-export async function makeShop(): Promise<Demo> {
-  const res = await fetch(`${process.env.E2E_BASE_URL}/api/v1/demo/shops`, { method: 'POST' })
+/**
+ * Makes a fresh shop on the run's demo server and answers its sign-in sheet. With `history`, the shop also
+ * has paid bills on the business days before today (none today), PR drink fees in this pay period and the
+ * last, an item voided after it was sent and a deleted bill yesterday, and costs on its products.
+ */
+export async function makeShop(options: { history?: boolean } = {}): Promise<Demo> {
+  const res = await fetch(`${process.env.E2E_BASE_URL}/api/v1/demo/shops`, {
+    method: 'POST',
+    ...(options.history
+      ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ history: true }) }
+      : {}),
+  })
   if (!res.ok) throw new Error(`making a shop failed: ${res.status} ${await res.text()}`)
   const login = (await res.json()) as DemoLogin
   return {

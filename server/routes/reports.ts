@@ -20,6 +20,9 @@ import { staffWith } from './earnings'
 
 /** The longest range a report covers: a leap year. */
 export const RANGE_DAYS_MAX = 366
+// Dates are Christian-era years; a Buddhist-era year (2569) typed by habit falls outside.
+const YEAR_MIN = 2000
+const YEAR_MAX = 2100
 
 export const REPORT_MESSAGES = {
   date: DATE_INVALID,
@@ -27,6 +30,7 @@ export const REPORT_MESSAGES = {
   bothDates: 'ระบุวันเริ่มและวันสิ้นสุดให้ครบ หรือเว้นว่างทั้งสองช่อง',
   order: 'วันเริ่มต้องไม่อยู่หลังวันสิ้นสุด',
   tooLong: `เลือกช่วงได้ไม่เกิน ${RANGE_DAYS_MAX} วัน`,
+  year: `ปีต้องเป็นปี ค.ศ. ${YEAR_MIN}–${YEAR_MAX}`,
 } as const
 
 type Query = { from?: unknown; to?: unknown }
@@ -35,11 +39,12 @@ type Query = { from?: unknown; to?: unknown }
 function readDate(value: unknown): string | { message: string } {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value))
     return { message: REPORT_MESSAGES.date }
-  const year = Number(value.slice(0, 4))
   const at = Date.parse(`${value}T00:00:00Z`)
-  if (year < 1900 || !Number.isFinite(at) || new Date(at).toISOString().slice(0, 10) !== value) {
+  if (!Number.isFinite(at) || new Date(at).toISOString().slice(0, 10) !== value) {
     return { message: REPORT_MESSAGES.noSuchDate }
   }
+  const year = Number(value.slice(0, 4))
+  if (year < YEAR_MIN || year > YEAR_MAX) return { message: REPORT_MESSAGES.year }
   return value
 }
 
