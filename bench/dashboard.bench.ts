@@ -1,10 +1,11 @@
 // Opening the back office's dashboard in Chromium with the CPU slowed 4x: from the navigation to the
 // frame that shows the day's figures, the seven-day chart and the rankings painted, for a paired,
-// signed-in owner. Against the bare cost of its data: the same calls (the day's summary, then
-// yesterday's, the week's, the products, the payments, the floor and the alerts together) made with
-// `fetch` from the same throttled page.
+// signed-in owner of a shop with some past evenings. Against the bare cost of its data: the same calls
+// (the day's summary, then yesterday's, the week's, the products, the payments, the floor and the alerts
+// together) made with `fetch` from the same throttled page.
 import { existsSync } from 'node:fs'
 import type { BrowserContext, Page } from '@playwright/test'
+import { seedHistory } from '../server/demoHistory'
 import { startBenchApp } from './demoApp'
 import { report } from './measure'
 
@@ -24,6 +25,8 @@ interface Marks {
   /** The frame showing them is painted. */
   painted: number
   catalogEnd: number
+  /** The day's summary was asked for. */
+  todayStart: number
   todayEnd: number
   reportsEnd: number
 }
@@ -50,6 +53,10 @@ const figuresDrawn = `
               drawn,
               painted: performance.now(),
               catalogEnd: Math.max(-1, ...ends('/pos/catalog')),
+              todayStart: performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('/pos/reports/summary?'))
+                .map((e) => e.startTime)[0] ?? -1,
               todayEnd: Math.max(-1, ...ends('/pos/reports/summary?').slice(0, 1)),
               reportsEnd: Math.max(-1, ...ends('/pos/reports/')),
             })
@@ -154,7 +161,9 @@ export async function run(): Promise<void> {
     return
   }
   const app = await startBenchApp('dashboard', executablePath)
-  const login = app.login as unknown as Login
+  const login = app.login as unknown as Login & { shop_id?: number }
+  // Past evenings for the week's chart and yesterday's figures.
+  if (login.shop_id !== undefined) seedHistory(app.server.ctx, login.shop_id)
   let context: BrowserContext | null = null
   try {
     context = await app.browser.newContext({
@@ -184,6 +193,11 @@ export async function run(): Promise<void> {
       m('painted'),
       median(bare),
       `painted under ${GOAL_MS} ms`,
+    )
+    report(
+      "the day's summary asked -> the figures painted (the page's own share: its calls, reading and drawing) vs the calls made bare",
+      median(samples.map((s) => s.painted - s.todayStart)),
+      median(bare),
     )
     console.log(
       `  painted ${m('painted').toFixed(0)} ms against the goal of ${GOAL_MS} ms: ratio ${(m('painted') / GOAL_MS).toFixed(3)}`,

@@ -1,5 +1,5 @@
 import type { Browser, Page, TestInfo } from '@playwright/test'
-import { expect, test, type Demo } from './fixtures'
+import { expect, makeShop, test, type Demo } from './fixtures'
 import { cashierScreen } from './screens/cashier'
 import { amountOf, dashboardScreen } from './screens/dashboard'
 import { manageFrame } from './screens/manage'
@@ -9,8 +9,10 @@ import { pairAs } from './screens/session'
 
 // Selling takes the cashier station's wide screen: the tablet project alone runs this file.
 
-/** Opens a table, sends this many Heineken, pays the bill in cash exactly; gives the bill's total. */
-async function sellAndPay(page: Page, table: string, bottles: number): Promise<number> {
+// Heineken is 150.00 and the demo shop adds a 10% service charge: 5, 3 and 2 bottles make 825.00, 495.00
+// and 330.00.
+/** Opens a table, sends this many Heineken, checks the bill's total and pays it in cash exactly. */
+async function sellAndPay(page: Page, table: string, bottles: number, total: string): Promise<void> {
   const cashier = cashierScreen(page)
   const order = orderScreen(page)
   const pay = paymentSheet(page)
@@ -19,7 +21,7 @@ async function sellAndPay(page: Page, table: string, bottles: number): Promise<n
   for (let i = 0; i < bottles; i++) await order.tap('ไฮเนเก้น')
   await order.send(bottles)
   await order.expectToast('ส่งครัว/บาร์แล้ว')
-  const total = amountOf(await order.grandTotal().innerText())
+  await expect(order.grandTotal()).toHaveText(total)
   await pay.open()
   await pay.method('เงินสด')
   await pay.quick('พอดี')
@@ -27,7 +29,6 @@ async function sellAndPay(page: Page, table: string, bottles: number): Promise<n
   await pay.expectPaid('0.00')
   await cashier.showFloor()
   await cashier.expectTable(table, 'available')
-  return total
 }
 
 /** The owner's back office in a browser of its own, on the dashboard once its realtime channel is on. */
@@ -49,53 +50,52 @@ async function dashboardBeside(browser: Browser, testInfo: TestInfo, demo: Demo)
   return { context, page, dashboard }
 }
 
-const cents = (n: number) => Math.round(n * 100) / 100
-
 test.describe('dashboard', () => {
   test('three bills paid on the cashier show on the dashboard of another device by themselves', async ({
     page,
     browser,
-    demo,
   }, testInfo) => {
     test.setTimeout(120_000)
+    // Past evenings but nothing sold today: today's figures are the three bills alone.
+    const demo = await makeShop({ history: true })
     const cashier = cashierScreen(page)
     await cashier.open(demo, 'napa')
     const office = await dashboardBeside(browser, testInfo, demo)
     const { dashboard } = office
-    // A fresh demo shop may have sold today already: the bills add to what the page showed first.
-    const sales = await dashboard.read('sales')
-    const bills = await dashboard.read('bills')
-    const cashRow = dashboard.rankingRow('ช่องทางชำระวันนี้', 'เงินสด')
-    const cash = (await cashRow.count())
-      ? amountOf((await cashRow.locator('.rank-figure').innerText()).split('·')[0])
-      : 0
-    const loads: number[] = []
-    office.page.on('request', (r) => {
-      if (r.url().includes('/api/v1/pos/reports/summary?') && !r.url().includes('from='))
-        loads.push(Date.now())
-    })
-
-    const totals = [
-      await sellAndPay(page, 'A1', 5),
-      await sellAndPay(page, 'A2', 3),
-      await sellAndPay(page, 'A3', 2),
-    ]
-    const paidAt = Date.now()
-    const sum = cents(totals.reduce((a, b) => a + b, 0))
-
-    await expect.poll(() => dashboard.read('sales'), { timeout: 10_000 }).toBe(cents(sales + sum))
-    // The reload that drew them was asked for after the last payment, by the events and not by a click.
-    expect(loads.some((at) => at >= paidAt)).toBe(true)
-    await expect(dashboard.value('bills')).toHaveText(String(bills + 3))
-    expect(await dashboard.read('average')).toBe(cents((sales + sum) / (bills + 3)))
-    await expect(cashRow.locator('.rank-figure')).toContainText(
-      `฿${(cash + sum).toLocaleString('en-US', { minimumFractionDigits: 2 })} · `,
-    )
-    await expect(dashboard.figure('tables')).toContainText('เรียกเก็บแล้ว 0 โต๊ะ')
+    await expect(dashboard.value('sales')).toHaveText('฿0.00')
+    await expect(dashboard.value('bills')).toHaveText('0')
+    await expect(dashboard.note('sales')).toHaveText('▼ 100% จากเมื่อวาน')
     const week = dashboard.chart('ยอดขายสุทธิรายวัน 7 วันล่าสุด').getByRole('img')
     await expect(week).toHaveCount(7)
-    await expect(week.last()).toHaveAccessibleName(/: ฿[\d,]+\.\d\d$/)
-    expect(amountOf((await week.last().getAttribute('aria-label'))!.split(': ')[1])).toBe(cents(sales + sum))
+    const yesterday = amountOf((await week.nth(5).getAttribute('aria-label'))!.split(': ')[1])
+    expect(yesterday).toBeGreaterThan(0)
+    const loads: number[] = []
+    office.page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/pos/reports/summary?')) loads.push(Date.now())
+    })
+
+    await sellAndPay(page, 'A1', 5, '825.00')
+    await sellAndPay(page, 'A2', 3, '495.00')
+    await sellAndPay(page, 'A3', 2, '330.00')
+    const paidAt = Date.now()
+    const sum = 1650
+
+    await expect(dashboard.value('sales')).toHaveText('฿1,650.00', { timeout: 10_000 })
+    // The load that drew them was asked for after the last payment, by the events and not by a click.
+    expect(loads.some((at) => at >= paidAt)).toBe(true)
+    await expect(dashboard.value('bills')).toHaveText('3')
+    await expect(dashboard.value('average')).toHaveText('฿550.00')
+    const change = ((sum - yesterday) / yesterday) * 100
+    await expect(dashboard.note('sales')).toHaveText(
+      `${change >= 0 ? '▲' : '▼'} ${Math.round(Math.abs(change))}% จากเมื่อวาน`,
+    )
+    await expect(dashboard.rankingRow('ช่องทางชำระวันนี้', 'เงินสด').locator('.rank-figure')).toHaveText(
+      '฿1,650.00 · 100%',
+    )
+    await expect(dashboard.rankingRow('สินค้าขายดีวันนี้', 'ไฮเนเก้น').locator('.rank-figure')).toHaveText(/· 10$/)
+    await expect(dashboard.figure('tables')).toContainText('เรียกเก็บแล้ว 0 โต๊ะ')
+    await expect(week.last()).toHaveAccessibleName(`${await dashboard.businessDate()}: ฿1,650.00`)
+    await expect(week.nth(5)).toHaveAccessibleName(/: ฿[\d,]+\.\d\d$/)
     await office.context.close()
   })
 

@@ -23,8 +23,11 @@ export function dashboardScreen(page: Page) {
     refresh: page.getByRole('button', { name: 'รีเฟรช' }),
     figure,
     value: (name: keyof typeof FIGURE_LABELS) => figure(name).locator('.figure-value'),
-    async read(name: keyof typeof FIGURE_LABELS): Promise<number> {
-      return amountOf(await figure(name).locator('.figure-value').innerText())
+    /** The line under a figure (the comparison with yesterday). */
+    note: (name: keyof typeof FIGURE_LABELS) => figure(name).locator('.figure-note'),
+    /** The business date the bar names. */
+    async businessDate(): Promise<string> {
+      return /วันทำการ (\d{4}-\d{2}-\d{2})/.exec(await page.locator('.dash-bar').innerText())?.[1] ?? ''
     },
     /** The row of a ranking ("สินค้าขายดีวันนี้", "ช่องทางชำระวันนี้") that names this item. */
     rankingRow: (title: string, name: string) =>
