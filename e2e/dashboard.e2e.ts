@@ -43,6 +43,8 @@ async function dashboardBeside(browser: Browser, testInfo: TestInfo, demo: Demo)
     }),
   )
   await pairAs(page, demo, 'somchai')
+  // Opening the address starts the app again, on a socket of its own.
+  subscribed = false
   await manageFrame(page).open('/manage/dashboard')
   const dashboard = dashboardScreen(page)
   await dashboard.expectLoaded()
