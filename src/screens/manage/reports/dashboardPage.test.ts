@@ -310,19 +310,23 @@ describe('without the report permission', () => {
     expect(count('pos/reports/summary')).toBe(0)
   })
 
-  it.each<{ role: string; permissions: string[]; early: number }>([
-    { role: 'owner', permissions: [], early: 3 },
-    { role: 'manager', permissions: [], early: 3 },
-    { role: 'cashier', permissions: ['report.view'], early: 0 },
-  ])('$role: $early summaries asked before the catalog arrives', async ({ role, permissions, early }) => {
-    let release: () => void = () => {}
-    const catalogHeld = new Promise<void>((resolve) => (release = resolve))
-    const { count, figures } = await openDashboard({ role, permissions, catalogHeld })
-    expect(count('pos/reports/summary')).toBe(early)
-    expect(figures()).toEqual([])
-    release()
-    await flushPromises()
-    expect(count('pos/reports/summary')).toBe(3)
-    expect(figures()[0]).toContain('ยอดขายสุทธิวันนี้')
-  })
+  it.each<{ role: string; permissions: string[]; early: number; shown: string }>([
+    { role: 'owner', permissions: [], early: 3, shown: 'ยอดขายสุทธิวันนี้฿1,200.00▲ 20% จากเมื่อวาน' },
+    { role: 'manager', permissions: [], early: 3, shown: 'ยอดขายสุทธิวันนี้฿1,200.00▲ 20% จากเมื่อวาน' },
+    { role: 'cashier', permissions: ['report.view'], early: 0, shown: 'กำลังโหลด…' },
+  ])(
+    '$role: $early summaries asked before the catalog arrives',
+    async ({ role, permissions, early, shown }) => {
+      let release: () => void = () => {}
+      const catalogHeld = new Promise<void>((resolve) => (release = resolve))
+      const { count, figures, wrapper } = await openDashboard({ role, permissions, catalogHeld })
+      expect(count('pos/reports/summary')).toBe(early)
+      expect(figures()[0] ?? wrapper.find('.manage-body').text()).toBe(shown)
+      expect(wrapper.text()).not.toContain('ไม่มีสิทธิ์ใช้งานส่วนนี้')
+      release()
+      await flushPromises()
+      expect(count('pos/reports/summary')).toBe(3)
+      expect(figures()[0]).toContain('ยอดขายสุทธิวันนี้')
+    },
+  )
 })
