@@ -72,7 +72,8 @@ export interface VoidedItemRow {
 }
 
 export interface DeletedBillRow {
-  id: number
+  /** The bill's own id (text on this service). */
+  id: string
   bill_no: string | null
   label: string | null
   grand_total: Amount

@@ -104,7 +104,7 @@ export function readVoids(value: unknown): VoidReport {
       reason: textOrNull(r.reason),
     })),
     bills: objects(v.bills).map((r) => ({
-      id: id(r.id) ?? 0,
+      id: typeof r.id === 'string' || typeof r.id === 'number' ? String(r.id) : '',
       bill_no: textOrNull(r.bill_no),
       label: textOrNull(r.label),
       grand_total: amount(r.grand_total),
