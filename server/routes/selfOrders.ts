@@ -114,10 +114,14 @@ function readLine(
   }
   const productId = idOf(raw.product_id)
   const product = catalog.products.find(
-    (p: Product) => p.id === productId && p.is_active && p.deleted !== true && !p.is_open_price,
+    (p: Product) => p.id === productId && p.is_active && p.deleted !== true,
   )
   if (!product) {
     body.fail(field, SELF_ORDER_MESSAGES.unknownProduct)
+    return null
+  }
+  if (product.is_open_price) {
+    body.fail(field, `${product.name} ให้พนักงานใส่ราคาเอง สั่งผ่าน QR ไม่ได้`)
     return null
   }
   const priceId = raw.product_price_id
