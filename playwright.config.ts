@@ -21,6 +21,7 @@ const tabletOnly = [
   '**/tablesTab.e2e.ts',
   '**/floorLayouts.e2e.ts',
   '**/dashboard.e2e.ts',
+  '**/selfOrders.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts', '**/reports.e2e.ts']
 

@@ -27,6 +27,7 @@ import { registerDemoShopRoutes } from './routes/demoShops'
 import { registerStaffRoutes } from './routes/staff'
 import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
+import { registerSelfOrderRoutes } from './routes/selfOrders'
 
 export interface DemoServerOptions {
   db: Db
@@ -162,6 +163,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerStaffRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
   registerTableRoutes(app, ctx)
+  registerSelfOrderRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)

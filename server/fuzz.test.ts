@@ -33,6 +33,7 @@ const ROUTES = [
   'GET /api/v1/auth/pin',
   'GET /api/v1/coins/claim/:p',
   'GET /api/v1/demo/outbox',
+  'GET /api/v1/demo/self-orders/:p',
   'GET /api/v1/loyalty/claim/:p',
   'GET /api/v1/me',
   'GET /api/v1/pos/addon-groups',
@@ -56,6 +57,7 @@ const ROUTES = [
   'GET /api/v1/pos/reports/products',
   'GET /api/v1/pos/reports/summary',
   'GET /api/v1/pos/reports/voids',
+  'GET /api/v1/pos/self-orders',
   'GET /api/v1/pos/sessions/:p',
   'GET /api/v1/pos/sessions/open',
   'GET /api/v1/pos/settings',
@@ -78,6 +80,7 @@ const ROUTES = [
   'POST /api/v1/demo/day-close',
   'POST /api/v1/demo/payments/:p/paid',
   'POST /api/v1/demo/pending-work',
+  'POST /api/v1/demo/self-orders',
   'POST /api/v1/demo/shops',
   'POST /api/v1/loyalty/redeem',
   'POST /api/v1/payments',
@@ -94,6 +97,8 @@ const ROUTES = [
   'POST /api/v1/pos/products',
   'POST /api/v1/pos/products/:p/image',
   'POST /api/v1/pos/products/import',
+  'POST /api/v1/pos/self-orders/:p/accept',
+  'POST /api/v1/pos/self-orders/:p/reject',
   'POST /api/v1/pos/settings/images/:p',
   'POST /api/v1/pos/staff',
   'POST /api/v1/pos/staff/:p/pin',
@@ -204,6 +209,8 @@ const FIELDS = [
   'booking_deposits',
   'weekdays',
   'dates',
+  'customer',
+  'note',
 ]
 
 const ODD: unknown[] = [

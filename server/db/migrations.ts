@@ -326,6 +326,29 @@ export const MIGRATIONS: readonly Migration[] = [
   // 8: the reports find deleted bills by the time they were deleted.
   `CREATE INDEX bills_voided ON bills (shop_id, branch_id, json_extract(data, '$.voided_at'))
      WHERE status = 'void';`,
+  // 9: orders guests place from a table's QR code, waiting for staff. `ref` is drawn at random and names
+  // the visit, bill, lines and commands an acceptance makes, so an acceptance tried again repeats them
+  // instead of adding the order twice. The lines keep the catalog ids for the engine and the names as the
+  // guest saw them.
+  `CREATE TABLE self_orders (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     branch_id INTEGER NOT NULL REFERENCES branches(id),
+     table_id INTEGER NOT NULL,
+     table_name TEXT NOT NULL,
+     ref TEXT NOT NULL UNIQUE,
+     lines TEXT NOT NULL,
+     customer TEXT,
+     note TEXT,
+     estimated_total TEXT NOT NULL,
+     status TEXT NOT NULL,
+     reason TEXT,
+     created_at TEXT NOT NULL,
+     decided_at TEXT,
+     decided_by INTEGER,
+     session_id TEXT
+   );
+   CREATE INDEX self_orders_waiting ON self_orders (shop_id, branch_id, status, id);`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */
