@@ -26,6 +26,7 @@ import { registerDemoShopRoutes } from './routes/demoShops'
 import { registerStaffRoutes } from './routes/staff'
 import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
+import { registerWarpRoutes } from './routes/warps'
 
 export interface DemoServerOptions {
   db: Db
@@ -160,6 +161,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerStaffRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
   registerTableRoutes(app, ctx)
+  registerWarpRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findShop, findStaff } from '../catalog'
+import { reviewWork } from '../db/review'
 import { BodyReader, forbidden } from '../errors'
 import { permissionsOf } from '../permissions'
 import { authenticate } from '../principal'
@@ -79,6 +80,16 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServerContext): v
       )
       .all(who.shopId, who.branchId) as Array<{ kind: string; count: number; latest: string }>
     const byKind = new Map(counts.map((row) => [row.kind, row]))
+    // Slips and warps waiting for review are counted from their own records.
+    for (const [kind, real] of Object.entries(reviewWork(db, who.shopId, who.branchId))) {
+      const listed = byKind.get(kind)
+      const latest =
+        [listed?.latest, real.latest]
+          .filter((at): at is string => !!at)
+          .sort()
+          .pop() ?? null
+      byKind.set(kind, { kind, count: (listed?.count ?? 0) + real.count, latest: latest as string })
+    }
     const person = who.staffId === null ? null : findStaff(db, who.shopId, who.staffId)
     const held = person ? new Set(permissionsOf(person)) : null
     const mayHandle = (perms: string[]) =>
