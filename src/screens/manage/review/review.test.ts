@@ -281,7 +281,7 @@ describe('ReviewBoard warps', () => {
     expect(buttons.map((b) => b.text())).toEqual(label ? [label] : [])
     if (!label) return
     await buttons[0].trigger('click')
-    if (asks) expect((await answer(true)).message).toBe('เอาวาร์ปของ มิว ลงจากจอและฟีด?')
+    if (asks) expect(await answer(true)).toMatchObject({ message: 'เอาวาร์ปของ มิว ลงจากจอและฟีด?' })
     await flushPromises()
     expect(sent(call!)).toHaveLength(1)
   })
@@ -311,6 +311,22 @@ describe('ReviewBoard refreshing', () => {
     p.realtimeServer.emit('private-shop.2', 'alerts.changed', { kind: 'warps' })
     await flushPromises()
     expect(loads()).toBe(start + 3)
+  })
+
+  it('never lets an older answer replace a newer one on screen', async () => {
+    const { p, server, wrapper } = setup()
+    await flushPromises()
+    const held: Array<(answer: [number, unknown]) => void> = []
+    server.on('GET payments', () => new Promise((resolve) => held.push(resolve)))
+    p.clock.advance(10_000)
+    p.clock.advance(10_000)
+    await flushPromises()
+    expect(held).toHaveLength(2)
+    held[1]([200, { data: [payment({ id: 9, amount: '2' })] }])
+    await flushPromises()
+    held[0]([200, { data: [] }])
+    await flushPromises()
+    expect(wrapper.findAll('[aria-label="สลิปที่ต้องตรวจ"] li b').map((b) => b.text())).toEqual(['บิล ฿2.00'])
   })
 
   it('stops its timer when the page goes', async () => {
