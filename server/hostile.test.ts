@@ -989,6 +989,7 @@ describe('hostile review requests', () => {
       name: "another shop's owner reads a slip",
       method: 'GET',
       path: () => `/api/v1/payments/${ids.payment}/slip`,
+      body: () => undefined,
       token: () => strangerOwner,
       status: 404,
     },

@@ -31,9 +31,14 @@ beforeEach(() => {
 })
 
 /** A multipart request as the customer site sends it. */
-async function post(path: string, fields: Record<string, string | Buffer>, token: string | null = null) {
+async function post(
+  path: string,
+  fields: Record<string, string | Buffer | undefined>,
+  token: string | null = null,
+) {
   const form = new FormData()
   for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue
     if (typeof value === 'string') form.append(name, value)
     else form.append(name, new Blob([new Uint8Array(value)], { type: 'image/png' }), `${name}.png`)
   }
