@@ -315,7 +315,6 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
     requireBillPayment(ctx, who)
     const row = paymentToDecide(ctx, who, req.params.id)
     if (row.status === 'rejected') throw new Refusal('รายการนี้ถูกปฏิเสธแล้ว', 422)
-    if (row.status === 'expired') throw new Refusal('รายการนี้หมดเวลาแล้ว', 422)
     if (row.status !== 'paid') {
       db.transaction(() => {
         setStatus(ctx, row, 'paid', 'พนักงานยืนยันยอดเงินแล้ว')
