@@ -22,6 +22,7 @@ const tabletOnly = [
   '**/floorLayouts.e2e.ts',
   '**/dashboard.e2e.ts',
   '**/selfOrders.e2e.ts',
+  '**/review.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts', '**/reports.e2e.ts']
 

@@ -28,6 +28,7 @@ import { registerStaffRoutes } from './routes/staff'
 import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
 import { registerSelfOrderRoutes } from './routes/selfOrders'
+import { registerWarpRoutes } from './routes/warps'
 
 export interface DemoServerOptions {
   db: Db
@@ -164,6 +165,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerMenuRoutes(app, ctx)
   registerTableRoutes(app, ctx)
   registerSelfOrderRoutes(app, ctx)
+  registerWarpRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addShop, pair, startTestServer, type TestAnswer, type TestServer } from './testing'
 import type { DemoLogin } from './seed'
+import { png } from './testPictures'
 
 let t: TestServer
 let other: DemoLogin
@@ -1162,5 +1163,109 @@ describe('hostile self-order requests', () => {
     const res = await t.request(c.method, c.path(), c.body(), c.token())
     expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
     expect(selfOrderState()).toEqual(before)
+  })
+})
+
+describe('hostile review requests', () => {
+  let strangerOwner = ''
+  let branch2Manager = ''
+  const ids = { payment: 0, warp: 0 }
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+    branch2Manager = (await pair(t, 'wipa', { branchId: 2 })).staffToken
+    const qr = await t.request('POST', '/api/v1/payments', { purpose: 'bill', amount: 80 }, tokens.napa)
+    const token = qr.body.token as string
+    ids.payment = qr.body.id as number
+    const slip = new FormData()
+    slip.append('slip', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'slip.png')
+    await fetch(`${t.url}/api/v1/public/payments/${token}/slip`, { method: 'POST', body: slip })
+    const warp = new FormData()
+    warp.append('picture', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'warp.png')
+    warp.append('author', 'มิว')
+    warp.append('price', '99')
+    const sent = await fetch(`${t.url}/api/v1/demo/warps`, {
+      method: 'POST',
+      body: warp,
+      headers: { Authorization: `Bearer ${tokens.owner}` },
+    })
+    ids.warp = ((await sent.json()) as { id: number }).id
+  })
+  const reviewState = () => ({
+    payments: t.db.prepare('SELECT id, status, message FROM payments ORDER BY id').all(),
+    warps: t.db.prepare('SELECT id, status, reject_reason FROM warps ORDER BY id').all(),
+  })
+
+  it.each([
+    ...['approve', 'reject'].map((action) => ({
+      name: `another shop's owner tries to ${action} a slip`,
+      method: 'POST',
+      path: () => `/api/v1/payments/${ids.payment}/${action}`,
+      body: () => ({ reason: 'x' }),
+      token: () => strangerOwner,
+      status: 404,
+    })),
+    {
+      name: "another shop's owner reads a slip",
+      method: 'GET',
+      path: () => `/api/v1/payments/${ids.payment}/slip`,
+      body: () => undefined,
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: 'a manager of another branch approves a slip',
+      method: 'POST',
+      path: () => `/api/v1/payments/${ids.payment}/approve`,
+      body: () => ({}),
+      token: () => branch2Manager,
+      status: 404,
+    },
+    ...['approve', 'hide', 'reject'].map((action) => ({
+      name: `another shop's owner tries to ${action} a warp`,
+      method: 'POST',
+      path: () => `/api/v1/warps/${ids.warp}/${action}`,
+      body: () => ({ reason: 'x' }),
+      token: () => strangerOwner,
+      status: 404,
+    })),
+    {
+      name: 'a cashier without the warp right puts a warp on screen',
+      method: 'POST',
+      path: () => `/api/v1/warps/${ids.warp}/approve`,
+      body: () => ({}),
+      token: () => tokens.napa,
+      status: 403,
+    },
+    ...[evil, ['x'], 'ก'.repeat(201), ''].map((reason) => ({
+      name: `a warp rejected with the reason ${JSON.stringify(reason).slice(0, 20)}`,
+      method: 'POST',
+      path: () => `/api/v1/warps/${ids.warp}/reject`,
+      body: () => ({ reason }),
+      token: () => tokens.owner,
+      status: 422,
+    })),
+    ...['1e0', '-1', '0x1', '%201', `${Number.MAX_SAFE_INTEGER}9`].flatMap((id) => [
+      {
+        name: `a warp id of ${id}`,
+        method: 'POST',
+        path: () => `/api/v1/warps/${id}/approve`,
+        body: () => ({}),
+        token: () => tokens.owner,
+        status: 404,
+      },
+      {
+        name: `a payment id of ${id}`,
+        method: 'POST',
+        path: () => `/api/v1/payments/${id}/approve`,
+        body: () => ({}),
+        token: () => tokens.owner,
+        status: 404,
+      },
+    ]),
+  ])('$name: refused and nothing changes', async (c) => {
+    const before = reviewState()
+    const res = await t.request(c.method, c.path(), c.body?.(), c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    expect(reviewState()).toEqual(before)
   })
 })

@@ -349,6 +349,33 @@ export const MIGRATIONS: readonly Migration[] = [
      session_id TEXT
    );
    CREATE INDEX self_orders_waiting ON self_orders (shop_id, branch_id, status, id);`,
+  // 10: slips the automatic check could not settle wait for a person: who holds the money (`shop` or
+  // `platform`), what the check said and the sender it read. Warps are the customers' paid pictures for the
+  // venue's screen; each waits for review once paid, and its picture is served under an unguessable name.
+  `ALTER TABLE payments ADD COLUMN collector TEXT NOT NULL DEFAULT 'shop';
+   ALTER TABLE payments ADD COLUMN verify_message TEXT;
+   ALTER TABLE payments ADD COLUMN sender_name TEXT;
+   CREATE INDEX payments_review ON payments (shop_id, branch_id, status);
+   CREATE TABLE warps (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     branch_id INTEGER NOT NULL REFERENCES branches(id),
+     payment_id INTEGER REFERENCES payments(id),
+     picture_name TEXT NOT NULL UNIQUE,
+     picture_type TEXT NOT NULL,
+     picture BLOB NOT NULL,
+     author TEXT NOT NULL,
+     author_full_name TEXT,
+     price_cents INTEGER NOT NULL,
+     seconds INTEGER NOT NULL,
+     caption TEXT,
+     status TEXT NOT NULL
+       CHECK (status IN ('awaiting_payment', 'pending', 'approved', 'rejected', 'hidden')),
+     reject_reason TEXT,
+     created_at TEXT NOT NULL,
+     decided_at TEXT
+   );
+   CREATE INDEX warps_review ON warps (shop_id, branch_id, status, decided_at);`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

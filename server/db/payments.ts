@@ -7,12 +7,15 @@ export interface PaymentRow {
   shop_id: number
   branch_id: number
   token: string
+  purpose: string
   amount_cents: number
   status: string
   message: string | null
   qr_payload: string
   expires_at: string
   bill_id: string | null
+  /** `shop`: the money went to the shop's own account; `platform`: to the service's, which decides. */
+  collector: string
 }
 
 /** The demo shop's PromptPay account until the owner sets one. */

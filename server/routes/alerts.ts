@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findShop, findStaff } from '../catalog'
+import { reviewWork } from '../db/review'
 import { BodyReader, forbidden } from '../errors'
 import { permissionsOf } from '../permissions'
 import { authenticate } from '../principal'
@@ -80,16 +81,18 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServerContext): v
       )
       .all(who.shopId, who.branchId) as Array<{ kind: string; count: number; latest: string }>
     const byKind = new Map(counts.map((row) => [row.kind, row]))
-    // Orders from the tables' QR codes are counted from their own records, on top of any demo rows.
-    const selfOrders = waitingSelfOrders(db, who)
-    if (selfOrders.count > 0) {
-      const demo = byKind.get('self_orders')
+    // Slips, warps and orders from the tables' QR codes are counted from their own records, on top of any
+    // demo rows.
+    const real = { ...reviewWork(db, who.shopId, who.branchId), self_orders: waitingSelfOrders(db, who) }
+    for (const [kind, work] of Object.entries(real)) {
+      if (work.count === 0) continue
+      const listed = byKind.get(kind)
       const latest =
-        [demo?.latest, selfOrders.latest]
-          .filter((t): t is string => !!t)
+        [listed?.latest, work.latest]
+          .filter((at): at is string => !!at)
           .sort()
           .at(-1) ?? ''
-      byKind.set('self_orders', { kind: 'self_orders', count: (demo?.count ?? 0) + selfOrders.count, latest })
+      byKind.set(kind, { kind, count: (listed?.count ?? 0) + work.count, latest })
     }
     const person = who.staffId === null ? null : findStaff(db, who.shopId, who.staffId)
     const held = person ? new Set(permissionsOf(person)) : null

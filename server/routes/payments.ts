@@ -4,9 +4,10 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff } from '../catalog'
 import { findPayment, paymentSettings, type PaymentRow } from '../db/payments'
+import { pathRef, paymentSlip, paymentsUnderReview, releasePaidWarp } from '../db/review'
 import { formatAmount, parseAmount } from '../../src/pos/amount'
 import { LIMITS } from '../../src/pos/limits'
-import { BodyReader, invalid, messages, notFound, Refusal } from '../errors'
+import { BodyReader, forbidden, invalid, messages, notFound, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
 import { pictureType } from '../pictures'
 import { authenticate, type Principal } from '../principal'
@@ -16,6 +17,15 @@ import { shopChannel } from '../realtime'
 export const QR_MINUTES = 15
 export const SLIP_NOT_IMAGE = 'สลิปต้องเป็นไฟล์รูปภาพ (JPG, PNG หรือ WebP)'
 export const NO_PROMPTPAY = 'ร้านยังไม่ได้ตั้งเบอร์/เลขพร้อมเพย์'
+export const REVIEW_MESSAGES = {
+  notFound: 'ไม่พบรายการชำระเงินนี้',
+  platform: 'เงินเข้าบัญชีแพลตฟอร์ม แอดมินแพลตฟอร์มเป็นคนตรวจ',
+  noSlip: 'รายการนี้ไม่มีสลิป',
+  status: 'ดูได้เฉพาะรายการที่รอตรวจ (status=needs_review)',
+  waiting: 'ได้รับสลิปแล้ว รอพนักงานตรวจ',
+  manualCheck: 'ร้านตั้งให้พนักงานตรวจสลิปเอง',
+  noReader: 'ระบบตรวจสลิปอัตโนมัติใช้ไม่ได้ตอนนี้',
+} as const
 const MAX_SLIP_BYTES = 5 * 1024 * 1024
 
 const BANKS: Record<string, string> = {
@@ -47,7 +57,31 @@ function setStatus(ctx: ServerContext, row: PaymentRow, status: string, message:
   const next = { ...row, status, message }
   ctx.publish(`payment.${row.token}`, 'payment.status', { status })
   ctx.publish(shopChannel(row.shop_id), 'payment.status', { id: row.id, status })
+  // A slip that starts or stops waiting for a person changes the shop's pending work.
+  if ((row.status === 'needs_review') !== (status === 'needs_review')) {
+    ctx.publish(shopChannel(row.shop_id), 'alerts.changed', { kind: 'payments' })
+  }
   return next
+}
+
+/**
+ * What the slip check makes of a new slip: settled, or left for a person with the check's reason. The demo
+ * has no slip reader: with the pretend one switched on (and the shop asking for it) every slip passes.
+ */
+function checkSlip(db: Db, shopId: number): { settled: boolean; verifyMessage: string } {
+  const auto = paymentSettings(db, shopId).verify_mode === 'auto'
+  const reader = db.prepare('SELECT value FROM meta WHERE key = ?').get(AUTO_VERIFY_META) as
+    { value: string } | undefined
+  if (auto && reader?.value === 'on') return { settled: true, verifyMessage: 'ระบบตรวจสลิปแล้ว' }
+  return { settled: false, verifyMessage: auto ? REVIEW_MESSAGES.noReader : REVIEW_MESSAGES.manualCheck }
+}
+
+/** A payment of the signed-in person's shop and branch for a decision by its staff. */
+function paymentToDecide(ctx: ServerContext, who: Principal, id: unknown): PaymentRow {
+  const row = findPayment(ctx.db, who.shopId, pathRef(id))
+  if (!row || row.branch_id !== who.branchId) throw notFound(REVIEW_MESSAGES.notFound)
+  if (row.collector !== 'shop') throw new Refusal(REVIEW_MESSAGES.platform, 422)
+  return row
 }
 
 const publicState = (row: PaymentRow) => ({
@@ -56,6 +90,14 @@ const publicState = (row: PaymentRow) => ({
   expires_at: row.expires_at,
   amount: formatAmount(BigInt(row.amount_cents) * 10_000n),
 })
+
+/** The text of one named field of a multipart body (trimmed, at most `max` characters), or null. */
+export function multipartText(body: unknown, contentType: string, name: string, max: number): string | null {
+  const bytes = Buffer.isBuffer(body) ? multipartFile(body, contentType, name) : null
+  if (!bytes) return null
+  const text = bytes.toString('utf8').trim()
+  return text === '' ? null : text.slice(0, max)
+}
 
 /** The bytes of one named file field of a multipart body, or null. */
 export function multipartFile(body: Buffer, contentType: string, name: string): Buffer | null {
@@ -95,6 +137,14 @@ export function requireBillPayment(ctx: ServerContext, who: Principal): void {
   const role = staff?.role as string | undefined
   if (!staff || (role !== 'owner' && role !== 'manager' && !permissionsOf(staff).includes('bill.payment'))) {
     throw new Refusal(messages.forbidden, 403)
+  }
+}
+
+/** Demo stand-ins for the customer site are the owner's and managers' alone. */
+export function requireOwnerOrManager(ctx: ServerContext, who: Principal): void {
+  const staff = who.staffId === null ? undefined : findStaff(ctx.db, who.shopId, who.staffId)
+  if (!staff || (staff.role !== 'owner' && staff.role !== 'manager')) {
+    throw forbidden('เฉพาะเจ้าของร้านหรือผู้จัดการเท่านั้น')
   }
 }
 
@@ -232,17 +282,48 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!file || file.length === 0) throw invalid({ slip: ['กรุณาแนบรูปสลิป'] })
     const kind = pictureType(file)
     if (!kind) throw invalid({ slip: [SLIP_NOT_IMAGE] })
-    db.prepare('UPDATE payments SET slip = ?, slip_type = ? WHERE id = ?').run(file, kind, row.id)
-    return publicState(setStatus(ctx, row, 'needs_review', 'ได้รับสลิปแล้ว รอพนักงานตรวจ'))
+    const check = checkSlip(db, row.shop_id)
+    db.prepare('UPDATE payments SET slip = ?, slip_type = ?, verify_message = ? WHERE id = ?').run(
+      file,
+      kind,
+      check.verifyMessage,
+      row.id,
+    )
+    if (check.settled) return publicState(setStatus(ctx, row, 'paid', check.verifyMessage))
+    return publicState(setStatus(ctx, row, 'needs_review', REVIEW_MESSAGES.waiting))
+  })
+
+  app.get('/api/v1/payments', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireBillPayment(ctx, who)
+    if ((req.query as Record<string, unknown>).status !== 'needs_review') {
+      throw invalid({ status: [REVIEW_MESSAGES.status] })
+    }
+    return { data: paymentsUnderReview(db, who.shopId, who.branchId) }
+  })
+
+  app.get<{ Params: { id: string } }>('/api/v1/payments/:id/slip', async (req, reply) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireBillPayment(ctx, who)
+    const slip = paymentSlip(db, who.shopId, who.branchId, req.params.id)
+    if (!slip) throw notFound(REVIEW_MESSAGES.noSlip)
+    return reply.type(slip.type).header('cache-control', 'private, no-store').send(slip.bytes)
   })
 
   app.post<{ Params: { id: string } }>('/api/v1/payments/:id/approve', async (req) => {
     const who = authenticate(db, req, ctx.now(), 'staff')
     requireBillPayment(ctx, who)
-    const row = findPayment(db, who.shopId, req.params.id)
-    if (!row) throw notFound('ไม่พบรายการชำระเงินนี้')
+    const row = paymentToDecide(ctx, who, req.params.id)
     if (row.status === 'rejected') throw new Refusal('รายการนี้ถูกปฏิเสธแล้ว', 422)
-    if (row.status !== 'paid') setStatus(ctx, row, 'paid', 'พนักงานยืนยันยอดเงินแล้ว')
+    if (row.status !== 'paid') {
+      db.transaction(() => {
+        setStatus(ctx, row, 'paid', 'พนักงานยืนยันยอดเงินแล้ว')
+        // What the money paid for is settled with it: a paid warp goes to its own review.
+        if (releasePaidWarp(db, row.id)) {
+          ctx.publish(shopChannel(row.shop_id), 'alerts.changed', { kind: 'warps' })
+        }
+      })()
+    }
     return { ok: true }
   })
 
@@ -250,8 +331,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
     const who = authenticate(db, req, ctx.now(), 'staff')
     requireBillPayment(ctx, who)
     const reason = new BodyReader(req.body ?? {}).text('reason', 'เหตุผล', { max: 200 })
-    const row = findPayment(db, who.shopId, req.params.id)
-    if (!row) throw notFound('ไม่พบรายการชำระเงินนี้')
+    const row = paymentToDecide(ctx, who, req.params.id)
     if (row.status === 'paid' || row.bill_id) throw new Refusal('รายการนี้รับเงินแล้ว ปฏิเสธไม่ได้', 422)
     setStatus(ctx, row, 'rejected', reason || null)
     return { ok: true }
@@ -270,6 +350,54 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServerContext):
        ON CONFLICT (shop_id) DO UPDATE SET data = excluded.data`,
     ).run(who.shopId, JSON.stringify(data))
     return paymentSettingsAnswer(db, who.shopId)
+  })
+
+  // Demo only: a guest's transfer for something the customer site sells (a tip, a song, a deposit...) whose
+  // slip the check could not settle, with what the check said. Owners and managers only; multipart, as the
+  // customer site sends it, with `slip` optional (a slip that never arrived).
+  app.post('/api/v1/demo/slips', async (req) => {
+    const who = authenticate(db, req, ctx.now(), 'staff')
+    requireOwnerOrManager(ctx, who)
+    const type = req.headers['content-type'] ?? ''
+    const field = (name: string, max: number) => multipartText(req.body, type, name, max)
+    const errors: Record<string, string[]> = {}
+    const purpose = field('purpose', 40) ?? 'other'
+    if (!/^[a-z_]{1,40}$/.test(purpose)) errors.purpose = ['ประเภทการชำระไม่ถูกต้อง']
+    const cents = readQrAmount(field('amount', 20))
+    if (cents === null) errors.amount = ['ยอดเงินไม่ถูกต้อง']
+    const collector = field('collector', 20) ?? 'shop'
+    if (collector !== 'shop' && collector !== 'platform') errors.collector = ['ผู้รับเงินไม่ถูกต้อง']
+    const file = Buffer.isBuffer(req.body) ? multipartFile(req.body, type, 'slip') : null
+    const kind = file && file.length > 0 ? pictureType(file) : null
+    if (file && file.length > 0 && !kind) errors.slip = [SLIP_NOT_IMAGE]
+    if (Object.keys(errors).length) throw invalid(errors)
+    const now = ctx.now()
+    const token = randomBytes(18).toString('base64url')
+    const info = db
+      .prepare(
+        `INSERT INTO payments (shop_id, branch_id, token, purpose, amount_cents, status, message, qr_payload,
+                               expires_at, created_at, slip, slip_type, collector, verify_message, sender_name)
+         VALUES (?, ?, ?, ?, ?, 'needs_review', ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        who.shopId,
+        who.branchId,
+        token,
+        purpose,
+        Number(cents),
+        REVIEW_MESSAGES.waiting,
+        new Date(now + QR_MINUTES * 60_000).toISOString(),
+        new Date(now).toISOString(),
+        kind ? file : null,
+        kind,
+        collector,
+        field('verify_message', 200) ?? 'ยอดเงินในสลิปไม่ตรงกับยอดที่ต้องจ่าย',
+        field('sender_name', 100),
+      )
+    const id = Number(info.lastInsertRowid)
+    ctx.publish(shopChannel(who.shopId), 'payment.status', { id, status: 'needs_review' })
+    ctx.publish(shopChannel(who.shopId), 'alerts.changed', { kind: 'payments' })
+    return { id, token, status: 'needs_review' }
   })
 
   // Demo only: what the bank's callback would do when the customer's transfer arrives.
