@@ -24,6 +24,8 @@ import { registerCoinRoutes } from './routes/coins'
 import { registerLoyaltyRoutes } from './routes/loyalty'
 import { registerDemoShopRoutes } from './routes/demoShops'
 import { registerStaffRoutes } from './routes/staff'
+import { registerBranchRoutes } from './routes/branches'
+import { registerWarpRoutes } from './routes/warps'
 import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
 
@@ -158,6 +160,8 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerCoinRoutes(app, ctx)
   registerLoyaltyRoutes(app, ctx)
   registerStaffRoutes(app, ctx)
+  registerBranchRoutes(app, ctx)
+  registerWarpRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
   registerTableRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
