@@ -28,6 +28,7 @@ import { registerBranchRoutes } from './routes/branches'
 import { registerWarpRoutes } from './routes/warps'
 import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
+import { registerSelfOrderRoutes } from './routes/selfOrders'
 
 export interface DemoServerOptions {
   db: Db
@@ -164,6 +165,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerWarpRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
   registerTableRoutes(app, ctx)
+  registerSelfOrderRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)
   registerAppRoutes(app, options.distDir ?? null)

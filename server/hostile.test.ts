@@ -946,6 +946,108 @@ describe('hostile floor requests', () => {
   })
 })
 
+describe('hostile self-order requests', () => {
+  let strangerOwner = ''
+  let orderId = 0
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+    const placed = await t.request(
+      'POST',
+      '/api/v1/demo/self-orders',
+      { table_id: ids.tables[3], items: [{ product_id: ids.heineken, qty: 1 }] },
+      tokens.napa,
+    )
+    orderId = (placed.body.data as { id: number }).id
+  })
+  const selfOrderState = () => ({
+    orders: t.db.prepare('SELECT * FROM self_orders ORDER BY id').all(),
+    ledger: ledger(),
+  })
+  const place = (body: unknown) => ({
+    method: 'POST',
+    path: () => '/api/v1/demo/self-orders',
+    body: () => body,
+  })
+
+  it.each([
+    {
+      name: "another shop's owner accepts this shop's order",
+      method: 'POST',
+      path: () => `/api/v1/pos/self-orders/${orderId}/accept`,
+      body: () => ({}),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: 'a branch-2 cashier refuses a branch-1 order',
+      method: 'POST',
+      path: () => `/api/v1/pos/self-orders/${orderId}/reject`,
+      body: () => ({ reason: 'ของหมด' }),
+      token: () => tokens.kanda,
+      status: 404,
+    },
+    {
+      name: "a waiter's phone token (no person) accepts",
+      method: 'POST',
+      path: () => `/api/v1/pos/self-orders/${orderId}/accept`,
+      body: () => ({}),
+      token: () => devices.phone,
+      status: 403,
+    },
+    {
+      name: 'a reason whose toString is no function',
+      method: 'POST',
+      path: () => `/api/v1/pos/self-orders/${orderId}/reject`,
+      body: () => ({ reason: evil }),
+      token: () => tokens.napa,
+      status: 422,
+    },
+    {
+      name: 'a reason of 300,000 characters',
+      method: 'POST',
+      path: () => `/api/v1/pos/self-orders/${orderId}/reject`,
+      body: () => ({ reason: 'ก'.repeat(300_000) }),
+      token: () => tokens.napa,
+      status: 422,
+    },
+    {
+      name: "an order for another shop's table",
+      ...place({ table_id: ids.otherTables[0], items: [{ product_id: ids.heineken, qty: 1 }] }),
+      token: () => tokens.napa,
+      status: 422,
+    },
+    {
+      name: 'ten thousand lines',
+      ...place({ table_id: ids.tables[3], items: Array(10_000).fill({ product_id: ids.heineken, qty: 1 }) }),
+      token: () => tokens.napa,
+      status: 422,
+    },
+    ...['product_id', 'product_price_id', 'addon_item_ids', 'qty', 'note'].map((field) => ({
+      name: `a line ${field} whose toString is no function`,
+      ...place({ table_id: ids.tables[3], items: [{ product_id: ids.heineken, qty: 1, [field]: evil }] }),
+      token: () => tokens.napa,
+      status: 422,
+    })),
+    ...['table_id', 'customer', 'note', 'items'].map((field) => ({
+      name: `an order ${field} whose toString is no function`,
+      ...place({ table_id: ids.tables[3], items: [{ product_id: ids.heineken, qty: 1 }], [field]: evil }),
+      token: () => tokens.napa,
+      status: 422,
+    })),
+    {
+      name: 'a quantity of 1e308',
+      ...place({ table_id: ids.tables[3], items: [{ product_id: ids.heineken, qty: 1e308 }] }),
+      token: () => tokens.napa,
+      status: 422,
+    },
+  ])('$name: refused and nothing changes', async (c) => {
+    const before = selfOrderState()
+    const res = await t.request(c.method, c.path(), c.body(), c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    expect(selfOrderState()).toEqual(before)
+  })
+})
+
 describe('hostile branch and warp requests', () => {
   let strangerOwner = ''
   beforeAll(async () => {

@@ -323,7 +323,30 @@ export const MIGRATIONS: readonly Migration[] = [
      UNIQUE (shop_id, branch_id, kind, ref, recipient)
    );
    CREATE INDEX bills_number ON bills (shop_id, branch_id, json_extract(data, '$.bill_no'));`,
-  // 8: the shop's warp settings and the packages customers buy. A package left out of a save is only
+  // 8: orders guests place from a table's QR code, waiting for staff. `ref` is drawn at random and names
+  // the visit, bill, lines and commands an acceptance makes, so an acceptance tried again repeats them
+  // instead of adding the order twice. The lines keep the catalog ids for the engine and the names as the
+  // guest saw them.
+  `CREATE TABLE self_orders (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     branch_id INTEGER NOT NULL REFERENCES branches(id),
+     table_id INTEGER NOT NULL,
+     table_name TEXT NOT NULL,
+     ref TEXT NOT NULL UNIQUE,
+     lines TEXT NOT NULL,
+     customer TEXT,
+     note TEXT,
+     estimated_total TEXT NOT NULL,
+     status TEXT NOT NULL,
+     reason TEXT,
+     created_at TEXT NOT NULL,
+     decided_at TEXT,
+     decided_by INTEGER,
+     session_id TEXT
+   );
+   CREATE INDEX self_orders_waiting ON self_orders (shop_id, branch_id, status, id);`,
+  // 9: the shop's warp settings and the packages customers buy. A package left out of a save is only
   // marked deleted: warps bought with it keep pointing at it.
   `CREATE TABLE warp_settings (
      shop_id INTEGER PRIMARY KEY REFERENCES shops(id),

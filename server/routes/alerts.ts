@@ -5,6 +5,7 @@ import { findShop, findStaff } from '../catalog'
 import { BodyReader, forbidden } from '../errors'
 import { permissionsOf } from '../permissions'
 import { authenticate } from '../principal'
+import { waitingSelfOrders } from '../db/selfOrders'
 import { shopChannel } from '../realtime'
 
 /** Kinds of pending work, their Thai names, and the module a kind needs (if any). */
@@ -79,6 +80,13 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServerContext): v
       )
       .all(who.shopId, who.branchId) as Array<{ kind: string; count: number; latest: string }>
     const byKind = new Map(counts.map((row) => [row.kind, row]))
+    // Orders from the tables' QR codes are counted from their own records, on top of any demo rows.
+    const selfOrders = waitingSelfOrders(db, who)
+    if (selfOrders.count > 0) {
+      const demo = byKind.get('self_orders')
+      const latest = [demo?.latest, selfOrders.latest].filter((t): t is string => !!t).sort().at(-1) ?? ''
+      byKind.set('self_orders', { kind: 'self_orders', count: (demo?.count ?? 0) + selfOrders.count, latest })
+    }
     const person = who.staffId === null ? null : findStaff(db, who.shopId, who.staffId)
     const held = person ? new Set(permissionsOf(person)) : null
     const mayHandle = (perms: string[]) =>
