@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures'
 import { branchesTab, tableQrTab, warpsTab } from './screens/branchesQrWarps'
+import { cashierScreen } from './screens/cashier'
 import { loginScreen } from './screens/login'
 import { pairAs } from './screens/session'
 import { settingsPage } from './screens/settingsPay'
@@ -151,5 +152,69 @@ test.describe('branches, table QR and warps', () => {
     await expect(qr.enabled).toBeDisabled()
     await expect(qr.choice('รอพนักงานกดรับ')).toBeDisabled()
     await expect(qr.choice('ส่งเข้าครัวทันที')).toBeDisabled()
+  })
+
+  test('table QR on "ส่งเข้าครัวทันที": a guest’s QR order goes straight to the bill and the kitchen', async ({
+    page,
+    browser,
+    request,
+    demo,
+  }, testInfo) => {
+    const station = await otherDevice(browser, testInfo)
+    const cashier = cashierScreen(station.page)
+    await cashier.open(demo, 'napa')
+    await cashier.expectTable('A3', 'available')
+    await cashier.expectTable('A4', 'available')
+
+    const settings = settingsPage(page)
+    const qr = tableQrTab(page)
+    await pairAs(page, demo, 'wipa')
+    await settings.open('tableqr')
+    await expect(qr.choice('ส่งเข้าครัวทันที')).toHaveCount(0)
+    expect(await qr.changed('self_order_enabled', () => qr.enabled.check())).toBe(true)
+    await settings.expectToast('บันทึกแล้ว')
+    await expect(qr.choice('รอพนักงานกดรับ')).toHaveAttribute('aria-pressed', 'true')
+
+    // The guest's phone: any token of the branch stands in for the table's QR code.
+    const asStation = apiWith(request, await staffTokenOf(station.page))
+    const catalog = (await asStation('GET', 'pos/catalog')).body as {
+      tables: Array<{ id: number; name: string }>
+      products: Array<{ id: number; name: string }>
+      addon_groups: Array<{ name: string; items: Array<{ id: number; name: string }> }>
+    }
+    const tableId = (name: string) => catalog.tables.find((t) => t.name === name)!.id
+    const larb = {
+      product_id: catalog.products.find((p) => p.name === 'ลาบหมู')!.id,
+      qty: 1,
+      addon_item_ids: [
+        catalog.addon_groups.find((g) => g.name === 'ระดับความเผ็ด')!.items.find((i) => i.name === 'เผ็ดมาก')!
+          .id,
+      ],
+    }
+    const order = (table: string) =>
+      asStation('POST', 'demo/self-orders', { table_id: tableId(table), items: [larb] })
+
+    const held = await order('A4')
+    expect((held.body?.data as { status: string }).status).toBe('pending')
+
+    expect(await qr.changed('self_order_auto_send', () => qr.choice('ส่งเข้าครัวทันที').click())).toBe(true)
+    await expect(qr.choice('ส่งเข้าครัวทันที')).toHaveAttribute('aria-pressed', 'true')
+    const kitchenBefore = (
+      (await asStation('GET', 'pos/print-jobs')).body?.data as Array<{ type: string }>
+    ).filter((job) => job.type === 'kitchen').length
+    const sent = await order('A3')
+    expect(sent.status, JSON.stringify(sent.body)).toBe(200)
+    expect((sent.body?.data as { status: string }).status).toBe('accepted')
+
+    await cashier.expectTable('A3', 'occupied')
+    await cashier.expectTable('A4', 'available')
+    const jobs = (await asStation('GET', 'pos/print-jobs')).body?.data as Array<{
+      type: string
+      payload: unknown
+    }>
+    const kitchen = jobs.filter((job) => job.type === 'kitchen')
+    expect(kitchen).toHaveLength(kitchenBefore + 1)
+    expect(JSON.stringify(kitchen.at(-1)?.payload)).toContain('ลาบหมู')
+    await station.close()
   })
 })

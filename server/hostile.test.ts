@@ -3,6 +3,7 @@
 // odd values in every field. Each refused request must leave the ledger exactly as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addShop, pair, startTestServer, type TestAnswer, type TestServer } from './testing'
+import { updateSettings } from './db/settings'
 import type { DemoLogin } from './seed'
 
 let t: TestServer
@@ -950,6 +951,7 @@ describe('hostile self-order requests', () => {
   let strangerOwner = ''
   let orderId = 0
   beforeAll(async () => {
+    updateSettings(t.db, t.login.shop_id!, { self_order_enabled: true })
     strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
     const placed = await t.request(
       'POST',

@@ -84,7 +84,11 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServerContext): v
     const selfOrders = waitingSelfOrders(db, who)
     if (selfOrders.count > 0) {
       const demo = byKind.get('self_orders')
-      const latest = [demo?.latest, selfOrders.latest].filter((t): t is string => !!t).sort().at(-1) ?? ''
+      const latest =
+        [demo?.latest, selfOrders.latest]
+          .filter((t): t is string => !!t)
+          .sort()
+          .at(-1) ?? ''
       byKind.set('self_orders', { kind: 'self_orders', count: (demo?.count ?? 0) + selfOrders.count, latest })
     }
     const person = who.staffId === null ? null : findStaff(db, who.shopId, who.staffId)
