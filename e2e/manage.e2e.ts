@@ -55,7 +55,7 @@ test.describe('back-office frame', () => {
     await expect(page.getByText('หน้านี้ยังไม่พร้อมใช้งาน')).toHaveCount(0)
     await frame.go('สั่งผ่าน QR')
     await expect(page).toHaveURL(/\/manage\/self-orders$/)
-    await expect(page.getByText('หน้านี้ยังไม่พร้อมใช้งาน')).toBeVisible()
+    await expect(page.getByText('ไม่มีรายการรอรับ')).toBeVisible()
     await expect(frame.noRights).toHaveCount(0)
   })
 

@@ -284,7 +284,7 @@ describe('staff accept or refuse', () => {
     ])
   })
 
-  it('an acceptance the engine refuses keeps the order; tried again it adds the items once', async () => {
+  it('an order with a product taken off sale since is refused before the table opens, and kept', async () => {
     const tableId = ids.tables[7]
     const id = await place({ table_id: tableId, items: [larb()] })
     const setLarb = (active: boolean) =>
@@ -292,18 +292,31 @@ describe('staff accept or refuse', () => {
         .prepare("UPDATE catalog_rows SET data = json_set(data, '$.is_active', json(?)) WHERE id = ?")
         .run(String(active), ids.larb)
     setLarb(false)
+    const before = stored()
     const refused = await t.request('POST', `/api/v1/pos/self-orders/${id}/accept`, {}, tokens.waiter)
     setLarb(true)
     expect(refused.status).toBe(422)
     expect(refused.body.message).toBe('ไม่พบสินค้า หรือสินค้าปิดขายอยู่')
+    expect(stored()).toEqual(before)
     expect((await waiting()).map((o) => o.id)).toContain(id)
+  })
 
+  it('an acceptance whose answer was lost repeats none of its commands when tried again', async () => {
+    const tableId = ids.tables[10]
+    const id = await place({ table_id: tableId, items: [larb()] })
+    expect((await t.request('POST', `/api/v1/pos/self-orders/${id}/accept`, {}, tokens.waiter)).status).toBe(
+      200,
+    )
+    // As if the process stopped after the commands and before the order was marked.
+    t.db.prepare("UPDATE self_orders SET status = 'pending' WHERE id = ?").run(id)
+    const tickets = kitchenTickets()
     expect((await t.request('POST', `/api/v1/pos/self-orders/${id}/accept`, {}, tokens.waiter)).status).toBe(
       200,
     )
     const visits = openVisitOf(tableId)
     expect(visits).toHaveLength(1)
     expect(billItems(visits[0].id)).toHaveLength(1)
+    expect(kitchenTickets()).toBe(tickets)
   })
 
   it('refusing keeps the reason for the guest; an empty reason is refused and changes nothing', async () => {

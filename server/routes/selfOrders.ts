@@ -117,10 +117,14 @@ function readLine(
   }
   const productId = idOf(raw.product_id)
   const product = catalog.products.find(
-    (p: Product) => p.id === productId && p.is_active && p.deleted !== true && !p.is_open_price,
+    (p: Product) => p.id === productId && p.is_active && p.deleted !== true,
   )
   if (!product) {
     body.fail(field, SELF_ORDER_MESSAGES.unknownProduct)
+    return null
+  }
+  if (product.is_open_price) {
+    body.fail(field, `${product.name} ให้พนักงานใส่ราคาเอง สั่งผ่าน QR ไม่ได้`)
     return null
   }
   const priceId = raw.product_price_id
@@ -188,6 +192,17 @@ function optionalText(body: BodyReader, field: string, label: string, max: numbe
 }
 
 /**
+ * Checks the lines against the catalog as it is now, before anything is opened: a product taken off sale
+ * since the guest ordered is refused while the table is still free, not after it was opened for nothing.
+ */
+function stillOrderable(db: Db, who: Scope, order: SelfOrderRecord): void {
+  const check = new BodyReader({})
+  const catalog = loadCatalog(db, who.shopId, who.branchId) as unknown as Catalog
+  order.lines.forEach((line, index) => readLine(check, `items.${index}`, line, catalog))
+  check.done()
+}
+
+/**
  * Puts an accepted order on its table through the command pipeline, as staff would: opens the table when it
  * is free, adds the lines to its first open bill and sends them, so tickets print and the log records it.
  * The commands' ids come from the order's `ref`: tried again after a failure, the steps already done are
@@ -252,6 +267,7 @@ export function registerSelfOrderRoutes(app: FastifyInstance, ctx: ServerContext
     if (accepting.has(order.id)) throw new Refusal(SELF_ORDER_MESSAGES.running, 422)
     accepting.add(order.id)
     try {
+      stillOrderable(db, who, order)
       const sessionId = await placeOnTable(ctx, who, who.staffId!, order)
       decideSelfOrder(db, who, order.id, {
         status: 'accepted',
