@@ -23,6 +23,7 @@ const tabletOnly = [
   '**/dashboard.e2e.ts',
   '**/selfOrders.e2e.ts',
   '**/review.e2e.ts',
+  '**/branchesQrWarps.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts', '**/reports.e2e.ts']
 

@@ -25,6 +25,8 @@ import { registerCoinRoutes } from './routes/coins'
 import { registerLoyaltyRoutes } from './routes/loyalty'
 import { registerDemoShopRoutes } from './routes/demoShops'
 import { registerStaffRoutes } from './routes/staff'
+import { registerBranchRoutes } from './routes/branches'
+import { registerWarpSettingsRoutes } from './routes/warpSettings'
 import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
 import { registerSelfOrderRoutes } from './routes/selfOrders'
@@ -162,6 +164,8 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerCoinRoutes(app, ctx)
   registerLoyaltyRoutes(app, ctx)
   registerStaffRoutes(app, ctx)
+  registerBranchRoutes(app, ctx)
+  registerWarpSettingsRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
   registerTableRoutes(app, ctx)
   registerSelfOrderRoutes(app, ctx)

@@ -72,6 +72,7 @@ const ROUTES = [
   'GET /api/v1/public/payments/:p',
   'GET /api/v1/public/shops/:p',
   'GET /api/v1/release-notes',
+  'GET /api/v1/warps/settings',
   'GET /api/v1/settings/payment',
   'GET /api/v1/warps/review',
   'GET /storage/products/:p',
@@ -93,6 +94,7 @@ const ROUTES = [
   'POST /api/v1/payments/:p/approve',
   'POST /api/v1/payments/:p/reject',
   'POST /api/v1/pos/addon-groups',
+  'POST /api/v1/pos/branches',
   'POST /api/v1/pos/categories',
   'POST /api/v1/pos/commands/:p',
   'POST /api/v1/pos/discounts',
@@ -120,6 +122,7 @@ const ROUTES = [
   'POST /broadcasting/auth',
   'PUT /api/v1/auth/pin',
   'PUT /api/v1/pos/addon-groups/:p',
+  'PUT /api/v1/pos/branches/:p',
   'PUT /api/v1/pos/categories/:p',
   'PUT /api/v1/pos/discounts/:p',
   'PUT /api/v1/pos/floor-layouts/:p',
@@ -131,6 +134,7 @@ const ROUTES = [
   'PUT /api/v1/pos/tables/:p',
   'PUT /api/v1/pos/zones/:p',
   'PUT /api/v1/settings/payment',
+  'PUT /api/v1/warps/settings',
 ]
 
 const FIELDS = [
@@ -220,6 +224,14 @@ const FIELDS = [
   'dates',
   'customer',
   'note',
+  'business_day_cutoff',
+  'self_order_enabled',
+  'self_order_auto_send',
+  'accepting',
+  'unlock_fee_percent',
+  'unlock_payee',
+  'max_unlock_price',
+  'packages',
 ]
 
 const ODD: unknown[] = [

@@ -3,6 +3,7 @@
 // odd values in every field. Each refused request must leave the ledger exactly as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addShop, pair, startTestServer, type TestAnswer, type TestServer } from './testing'
+import { updateSettings } from './db/settings'
 import type { DemoLogin } from './seed'
 import { png } from './testPictures'
 
@@ -1068,6 +1069,7 @@ describe('hostile self-order requests', () => {
   let strangerOwner = ''
   let orderId = 0
   beforeAll(async () => {
+    updateSettings(t.db, t.login.shop_id!, { self_order_enabled: true })
     strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
     const placed = await t.request(
       'POST',
@@ -1267,5 +1269,114 @@ describe('hostile review requests', () => {
     const res = await t.request(c.method, c.path(), c.body?.(), c.token())
     expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
     expect(reviewState()).toEqual(before)
+  })
+})
+
+describe('hostile branch and warp requests', () => {
+  let strangerOwner = ''
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+  })
+  const state = () => ({
+    branches: t.db.prepare('SELECT * FROM branches ORDER BY id').all(),
+    warps: t.db.prepare('SELECT * FROM warp_settings ORDER BY shop_id').all(),
+    packages: t.db.prepare('SELECT * FROM warp_packages ORDER BY id').all(),
+    shops: t.db.prepare('SELECT id, settings FROM shops ORDER BY id').all(),
+  })
+  const secondBranch = () =>
+    t.db.prepare('SELECT max(id) FROM branches WHERE shop_id = ?').pluck().get(t.login.shop_id) as number
+  const warp = (packages: unknown) => ({
+    accepting: true,
+    unlock_fee_percent: 10,
+    unlock_payee: 'owner',
+    max_unlock_price: 50,
+    packages,
+  })
+  const pkg = { name: 'วาร์ป', price: 99, seconds: 60, rank_points: 2, effect: null, is_active: true }
+
+  it.each([
+    {
+      name: "another shop's owner closes this shop's branch",
+      method: 'PUT',
+      path: () => `/api/v1/pos/branches/${secondBranch()}`,
+      body: () => ({ is_active: false }),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: 'a cashier adds a branch',
+      method: 'POST',
+      path: () => '/api/v1/pos/branches',
+      body: () => ({ name: 'สาขาลับ', business_day_cutoff: '06:00' }),
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: 'a branch name whose toString is no function',
+      method: 'POST',
+      path: () => '/api/v1/pos/branches',
+      body: () => ({ name: evil, business_day_cutoff: evil }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a 900 KB branch name',
+      method: 'PUT',
+      path: () => `/api/v1/pos/branches/${secondBranch()}`,
+      body: () => ({ name: 'ก'.repeat(300_000) }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a cashier opens QR self-ordering',
+      method: 'PUT',
+      path: () => '/api/v1/pos/settings',
+      body: () => ({ self_order_enabled: true, self_order_auto_send: true }),
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: 'a cashier saves the warp packages',
+      method: 'PUT',
+      path: () => '/api/v1/warps/settings',
+      body: () => warp([pkg]),
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: 'a warp package keyed __proto__ with a price whose toString is no function',
+      method: 'PUT',
+      path: () => '/api/v1/warps/settings',
+      body: () =>
+        `{"accepting":true,"unlock_fee_percent":1,"unlock_payee":"owner","max_unlock_price":5,"packages":[{"__proto__":{"id":1},"name":"x","price":{"toString":1},"seconds":60,"rank_points":1,"effect":null,"is_active":true}]}`,
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'ten thousand warp packages',
+      method: 'PUT',
+      path: () => '/api/v1/warps/settings',
+      body: () => warp(Array(10_000).fill(pkg)),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a warp package id of another shop',
+      method: 'PUT',
+      path: () => '/api/v1/warps/settings',
+      body: () => warp([{ ...pkg, id: 1 }]),
+      token: () => strangerOwner,
+      status: 422,
+    },
+  ])('$name: refused and nothing stored changes', async (c) => {
+    // The demo shop's packages are stored first, so the other shop's owner has real ids to aim at.
+    if (t.db.prepare('SELECT COUNT(*) FROM warp_packages').pluck().get() === 0) {
+      const saved = await t.request('PUT', '/api/v1/warps/settings', warp([pkg]), tokens.owner)
+      expect(saved.status).toBe(200)
+    }
+    const before = state()
+    const res = await t.request(c.method, c.path(), c.body?.(), c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    expect(state()).toEqual(before)
   })
 })

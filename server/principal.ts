@@ -3,6 +3,8 @@ import type { Db } from './db'
 import { forbidden, unauthenticated } from './errors'
 import { newToken, tokenHash } from './security'
 
+export const BRANCH_CLOSED = 'สาขานี้ถูกปิดใช้งาน — เครื่องนี้ใช้ได้อีกเมื่อเปิดสาขากลับ'
+
 /** Who a request speaks for: a paired device, or a staff member signed in on one. */
 export interface Principal {
   kind: 'device' | 'staff'
@@ -25,6 +27,7 @@ interface TokenRow {
   expires_at: number | null
   revoked_at: number | null
   device_revoked_at: string | null
+  branch_active: number
   staff_usable: number | null
 }
 
@@ -42,10 +45,11 @@ export function authenticate(db: Db, req: FastifyRequest, now: number, kind?: Pr
   const row = db
     .prepare(
       `SELECT t.id, t.kind, t.shop_id, t.branch_id, t.device_id, t.staff_id, t.mode, t.expires_at, t.revoked_at,
-              d.revoked_at AS device_revoked_at,
+              d.revoked_at AS device_revoked_at, b.is_active AS branch_active,
               CASE WHEN t.staff_id IS NULL THEN NULL ELSE (s.is_active = 1 AND s.deleted = 0) END AS staff_usable
          FROM tokens t
          JOIN devices d ON d.id = t.device_id
+         JOIN branches b ON b.id = t.branch_id
          LEFT JOIN staff s ON s.id = t.staff_id
         WHERE t.hash = ?`,
     )
@@ -55,6 +59,8 @@ export function authenticate(db: Db, req: FastifyRequest, now: number, kind?: Pr
     throw unauthenticated('หมดเวลาเข้าระบบ กรุณาเข้าสู่ระบบใหม่')
   }
   if (row.staff_id !== null && !row.staff_usable) throw unauthenticated()
+  // A closed branch's devices stay paired (a 401 would unpair them) and work again once it opens.
+  if (row.branch_active !== 1) throw forbidden(BRANCH_CLOSED)
   if (kind && row.kind !== kind) {
     throw forbidden(kind === 'device' ? 'รายการนี้ต้องใช้โทเค็นของเครื่อง' : 'รายการนี้ต้องเข้าสู่ระบบเป็นพนักงานก่อน')
   }

@@ -64,6 +64,12 @@ export function guestSite(request: APIRequestContext, demo: Demo) {
     })
     expect(res.status()).toBe(200)
     const token = ((await res.json()) as { login: { token: string } }).login.token
+    // The demo shop starts with QR ordering off; a shop that takes QR orders has turned it on.
+    const opened = await request.put('/api/v1/pos/settings', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { self_order_enabled: true },
+    })
+    expect(opened.status()).toBe(200)
     const catalog = await request.get('/api/v1/pos/catalog', {
       headers: { Authorization: `Bearer ${token}` },
     })

@@ -376,6 +376,28 @@ export const MIGRATIONS: readonly Migration[] = [
      decided_at TEXT
    );
    CREATE INDEX warps_review ON warps (shop_id, branch_id, status, decided_at);`,
+  // 11: the shop's warp settings and the packages customers buy. A package left out of a save is only
+  // marked deleted: warps bought with it keep pointing at it.
+  `CREATE TABLE warp_settings (
+     shop_id INTEGER PRIMARY KEY REFERENCES shops(id),
+     accepting INTEGER NOT NULL,
+     unlock_fee_percent REAL NOT NULL,
+     unlock_payee TEXT NOT NULL,
+     max_unlock_price INTEGER NOT NULL
+   );
+   CREATE TABLE warp_packages (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     name TEXT NOT NULL,
+     price REAL NOT NULL,
+     seconds INTEGER NOT NULL,
+     rank_points INTEGER NOT NULL,
+     effect TEXT,
+     is_active INTEGER NOT NULL,
+     sort INTEGER NOT NULL,
+     deleted INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX warp_packages_shop ON warp_packages (shop_id, deleted, sort);`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

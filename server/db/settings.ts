@@ -38,6 +38,8 @@ export const SETTINGS_DEFAULTS: Readonly<Record<string, unknown>> = Object.freez
   coin_baht_per_coin: '1',
   earning_period: 'half_month',
   earning_week_start: 1,
+  self_order_enabled: false,
+  self_order_auto_send: false,
 })
 
 export type Settings = Record<string, unknown>

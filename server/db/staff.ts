@@ -185,3 +185,14 @@ export function endSignIns(db: Db, staffId: number, now: number, exceptBranchId?
       WHERE staff_id = ? AND kind = 'staff' AND revoked_at IS NULL AND branch_id <> ?`,
   ).run(now, staffId, exceptBranchId)
 }
+
+/** The shop's owner account while it is open; the person automatic work of the shop is done as. */
+export function shopOwnerId(db: Db, shopId: number): number | null {
+  const id = db
+    .prepare(
+      "SELECT id FROM staff WHERE shop_id = ? AND role = 'owner' AND is_active = 1 AND deleted = 0 ORDER BY id LIMIT 1",
+    )
+    .pluck()
+    .get(shopId) as number | undefined
+  return id ?? null
+}

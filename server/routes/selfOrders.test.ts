@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { branchChannel, shopChannel } from '../realtime'
 import type { DemoLogin } from '../seed'
 import { addShop, pair, startTestServer, type TestServer } from '../testing'
+import { updateSettings } from '../db/settings'
 
 let t: TestServer
 let other: DemoLogin
@@ -32,6 +33,8 @@ interface CatalogAnswer {
 beforeAll(async () => {
   t = await startTestServer()
   other = addShop(t, 'SELFSTRANGER')
+  // The demo shop starts with QR ordering off; the guests here order from a shop that has it on.
+  updateSettings(t.db, t.login.shop_id!, { self_order_enabled: true })
   tokens.waiter = (await pair(t, 'ton', { screen: 'narrow' })).staffToken
   tokens.owner = (await pair(t, 'somchai')).staffToken
   tokens.dj = (await pair(t, 'djboy', { screen: 'narrow' })).staffToken
@@ -372,4 +375,37 @@ describe('staff accept or refuse', () => {
       expect(res.body.message).toBe('ไม่พบรายการสั่งนี้')
     },
   )
+})
+
+describe('what the shop’s QR settings make of a guest’s order', () => {
+  const setQr = (keys: Record<string, boolean>) => updateSettings(t.db, t.login.shop_id!, keys)
+  afterAll(() => setQr({ self_order_enabled: true, self_order_auto_send: false }))
+
+  it('with QR ordering off, an order is refused with a Thai message and nothing is stored', async () => {
+    setQr({ self_order_enabled: false })
+    const before = stored()
+    const res = await t.request(
+      'POST',
+      '/api/v1/demo/self-orders',
+      { table_id: ids.tables[10], items: [larb()] },
+      tokens.waiter,
+    )
+    expect([res.status, res.body.message]).toEqual([422, 'ร้านยังไม่เปิดให้สั่งอาหารผ่าน QR'])
+    expect(stored()).toEqual(before)
+    setQr({ self_order_enabled: true })
+  })
+
+  it('with "ส่งเข้าครัวทันที", the order goes straight to the table’s bill and the kitchen, waiting for nobody', async () => {
+    setQr({ self_order_enabled: true, self_order_auto_send: true })
+    const tableId = ids.tables[11]
+    const tickets = kitchenTickets()
+    const id = await place({ table_id: tableId, items: [larb()] })
+    expect(await guestView(id)).toMatchObject({ status: 'accepted' })
+    const [visit] = openVisitOf(tableId)
+    expect(billItems(visit.id)).toMatchObject([{ name: 'ลาบหมู', qty: '2.00', sent: true, status: 'normal' }])
+    expect(kitchenTickets()).toBe(tickets + 1)
+    expect((await waiting()).map((o) => o.id)).not.toContain(id)
+    const row = t.db.prepare('SELECT decided_by, session_id FROM self_orders WHERE id = ?').get(id)
+    expect(row).toEqual({ decided_by: null, session_id: visit.id })
+  })
 })

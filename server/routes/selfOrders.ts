@@ -13,6 +13,8 @@ import {
   type SelfOrderLine,
   type SelfOrderRecord,
 } from '../db/selfOrders'
+import { storedSettings } from '../db/settings'
+import { shopOwnerId } from '../db/staff'
 import { findLiveBranchRow, type Scope } from '../db/tables'
 import { BodyReader, messages, notFound, Refusal } from '../errors'
 import { permissionsOf } from '../permissions'
@@ -32,6 +34,7 @@ export const SELF_ORDER_MESSAGES = {
   unknownTable: 'ไม่พบโต๊ะนี้ในสาขา',
   unknownProduct: 'ไม่พบสินค้า หรือสินค้าปิดขายอยู่',
   badLine: 'รายการที่สั่งไม่ถูกต้อง',
+  closed: 'ร้านยังไม่เปิดให้สั่งอาหารผ่าน QR',
 } as const
 
 const CUSTOMER_MAX = 60
@@ -298,10 +301,36 @@ export function registerSelfOrderRoutes(app: FastifyInstance, ctx: ServerContext
     return { data: { id: order.id, status: 'rejected', reason } }
   })
 
+  /**
+   * With `self_order_auto_send` on, an order is put on its table as soon as it arrives, as the shop's owner
+   * (the account that holds every right in every branch) and recorded as decided by nobody. When the
+   * pipeline refuses (the table's bill cannot take it), the order waits for staff as it would otherwise.
+   */
+  async function acceptAtOnce(who: Principal, order: SelfOrderRecord): Promise<void> {
+    const ownerId = shopOwnerId(db, who.shopId)
+    if (ownerId === null || accepting.has(order.id)) return
+    accepting.add(order.id)
+    try {
+      const sessionId = await placeOnTable(ctx, who, ownerId, order)
+      decideSelfOrder(db, who, order.id, {
+        status: 'accepted',
+        staffId: null,
+        at: new Date(ctx.now()).toISOString(),
+        sessionId,
+      })
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+    } finally {
+      accepting.delete(order.id)
+    }
+  }
+
   // Demo only: what the customer site does when a guest orders from the QR code on a table, and what the
   // guest's phone then reads back. Any token of the branch stands in for the table's code.
   app.post('/api/v1/demo/self-orders', async (req) => {
     const who = authenticate(db, req, ctx.now())
+    const settings = storedSettings(db, who.shopId)
+    if (settings.self_order_enabled !== true) throw new Refusal(SELF_ORDER_MESSAGES.closed, 422)
     const body = new BodyReader(req.body)
     const tableId = body.id('table_id', 'โต๊ะ')
     const table = tableId ? findLiveBranchRow(db, who, 'table', tableId) : undefined
@@ -335,6 +364,7 @@ export function registerSelfOrderRoutes(app: FastifyInstance, ctx: ServerContext
       estimatedTotal: formatAmount(total),
       createdAt: new Date(ctx.now()).toISOString(),
     })
+    if (settings.self_order_auto_send === true) await acceptAtOnce(who, findSelfOrder(db, who, id)!)
     announce(ctx, who, { id })
     return { data: guestAnswer(findSelfOrder(db, who, id)!) }
   })

@@ -182,6 +182,8 @@ const SETTING_RULES: Readonly<Record<string, { right: string; check: Check }>> =
     check: choice(['half_month', 'monthly', 'weekly', 'daily'], SETTINGS_MESSAGES.earningPeriod),
   },
   earning_week_start: { right: SHOP, check: wholeBetween(0, 6, SETTINGS_MESSAGES.weekStart) },
+  self_order_enabled: { right: SHOP, check: flag('การเปิดให้ลูกค้าสั่งผ่าน QR') },
+  self_order_auto_send: { right: SHOP, check: flag('การส่งออเดอร์ QR เข้าครัว') },
   vat_enabled: { right: BILL, check: flag('การคิด VAT') },
   vat_rate: { right: BILL, check: rate('อัตรา VAT') },
   vat_included: { right: BILL, check: flag('ราคาสินค้า') },

@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { findBranch, findStaff, type StaffRecord } from '../catalog'
 import { clearTries, PASSWORD_TRIES, PIN_TRIES } from '../attempts'
-import { shopBranches } from '../db/branches'
 import {
   endSignIns,
   findLiveStaff,
@@ -57,8 +56,6 @@ export const STAFF_MESSAGES = {
 } as const
 
 const MANAGE = 'user.manage'
-// The branch editor and the staff editor both read the branch list.
-const BRANCH_RIGHTS = ['user.manage', 'setting.shop']
 
 const flagLabels = {
   earns_commission: 'การรับค่าคอม',
@@ -345,10 +342,5 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): v
     })()
     announce(who, id)
     return { id, deleted: true }
-  })
-
-  app.get('/api/v1/pos/branches', async (req) => {
-    const { who } = actorOf(req, BRANCH_RIGHTS)
-    return { data: shopBranches(db, who.shopId), current_id: who.branchId }
   })
 }

@@ -107,6 +107,8 @@ export const settingsApi = {
   deletePaymentMethod: (id: Id) => apiRequest<unknown>('DELETE', one('pos/payment-methods', id)),
   devices: () => apiRequest<unknown>('GET', 'pos/devices'),
   revokeDevice: (id: Id) => apiRequest<unknown>('POST', one('pos/devices', id, '/revoke')),
+  warpSettings: () => apiRequest<unknown>('GET', 'warps/settings'),
+  saveWarpSettings: (body: unknown) => apiRequest<unknown>('PUT', 'warps/settings', body),
   paymentSettings: () => apiRequest<unknown>('GET', 'settings/payment'),
   savePaymentSettings: (body: PaymentSettingsBody) => apiRequest<unknown>('PUT', 'settings/payment', body),
 }
