@@ -26,6 +26,7 @@ import { registerDemoShopRoutes } from './routes/demoShops'
 import { registerStaffRoutes } from './routes/staff'
 import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
+import { registerOperationRoutes } from './routes/operations'
 
 export interface DemoServerOptions {
   db: Db
@@ -159,6 +160,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerLoyaltyRoutes(app, ctx)
   registerStaffRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
+  registerOperationRoutes(app, ctx)
   registerTableRoutes(app, ctx)
   registerDemoShopRoutes(app, ctx, options.shopFactory === true)
   registerBroadcastingRoutes(app, ctx)

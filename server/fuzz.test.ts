@@ -45,6 +45,8 @@ const ROUTES = [
   'GET /api/v1/pos/floor',
   'GET /api/v1/pos/floor-layouts',
   'GET /api/v1/pos/my/earnings',
+  'GET /api/v1/pos/operations',
+  'GET /api/v1/pos/operations/rejected',
   'GET /api/v1/pos/payment-methods',
   'GET /api/v1/pos/print-jobs',
   'GET /api/v1/pos/products',
@@ -78,6 +80,7 @@ const ROUTES = [
   'POST /api/v1/pos/addon-groups',
   'POST /api/v1/pos/categories',
   'POST /api/v1/pos/commands/:p',
+  'POST /api/v1/pos/operations/:p/review',
   'POST /api/v1/pos/discounts',
   'POST /api/v1/pos/floor-layouts',
   'POST /api/v1/pos/payment-methods',
@@ -245,6 +248,7 @@ describe('every route under odd input', () => {
           for (const odd of ODD) {
             const text = typeof odd === 'string' ? odd : JSON.stringify(odd)
             const query = new URLSearchParams({ business_date: text, period: text, audience: text })
+            for (const key of ['date', 'staff_id', 'kind', 'before_id']) query.set(key, text)
             // A key given twice arrives as a list.
             query.append('period', text)
             statuses.push([`${path}?${query}`, await send(method, `${path}?${query}`, undefined, token)])
