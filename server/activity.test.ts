@@ -127,6 +127,47 @@ describe('what the log keeps of each command', () => {
     expect(paid.error).toEqual(expect.any(String))
     expect(noId).toMatchObject({ label: 'เรียกเก็บเงิน', detail: 'บิล 1', status: 'rejected', offline: true })
   })
+
+  it('names who ordered a move, and writes nothing more for a repeated command or a resent batch', async () => {
+    const session = uuid()
+    const bill = uuid()
+    await command('table.open', {
+      table_id: ids.tables[3].id,
+      guest_count: 2,
+      session_id: session,
+      bill_id: bill,
+    })
+    const move = {
+      op_id: uuid(),
+      session_id: session,
+      to_table_id: ids.tables[4].id,
+      requested_by: t.user('ton').id,
+    }
+    expect((await t.request('POST', '/api/v1/pos/commands/table.move', move, tokens.napa)).status).toBe(200)
+    const [moved] = (await log()).data
+    expect(moved).toMatchObject({
+      kind: 'table',
+      label: 'ย้ายโต๊ะ',
+      detail: `ไปโต๊ะ ${ids.tables[4].name}`,
+      table: ids.tables[3].name,
+      requested_by: t.user('ton').id,
+    })
+
+    const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM activity').get() as { n: number }).n
+    const before = count()
+    expect((await t.request('POST', '/api/v1/pos/commands/table.move', move, tokens.napa)).status).toBe(200)
+    const batch = {
+      ops: [
+        { op_id: uuid(), type: 'items.send', payload: { bill_id: bill }, staff_id: t.user('napa').id },
+        { op_id: uuid(), type: 'bill.check', payload: { bill_id: 'gone' }, staff_id: t.user('napa').id },
+      ],
+    }
+    await t.request('POST', '/api/v1/pos/sync/as-device', batch, tokens.station)
+    expect(count()).toBe(before + 2)
+    const again = await t.request('POST', '/api/v1/pos/sync/as-device', batch, tokens.station)
+    expect(again.body).toEqual({ applied: 0, rejected: 0, repeated: 2 })
+    expect(count()).toBe(before + 2)
+  })
 })
 
 describe('paging and filters', () => {
