@@ -4,7 +4,7 @@
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff, type StaffRecord } from '../catalog'
-import { businessDate } from '../db/businessDay'
+import { branchCutoff, businessDate } from '../db/businessDay'
 import { ID_TAKEN, ledgerIdTaken, saveVisit } from '../db/ledger'
 import { ledgerVersion, versionText } from '../db/versions'
 import { messages, Refusal } from '../errors'
@@ -373,8 +373,11 @@ function logRefusal(
   batch: Ledger | undefined,
 ): void {
   try {
-    const ledger = batch ?? openLedger(server.db, who)
-    recordActivity(server.db, who, request, staffIdOf(request), ledger, ledger.cutoff, {
+    // An unknown type names nothing the ledger could put a name to: it costs no catalog read.
+    const known = Object.hasOwn(COMMANDS, request.type)
+    const ledger = batch ?? (known ? openLedger(server.db, who) : null)
+    const cutoff = ledger?.cutoff ?? branchCutoff(server.db, who)
+    recordActivity(server.db, who, request, staffIdOf(request), ledger, cutoff, {
       status: 'rejected',
       payload: withoutSecrets(request.payload),
       error: refusal.message,
