@@ -12,7 +12,7 @@ import { report } from './measure'
 const DAY_ENTRIES = 50_000
 const DAY_BEFORE = 20_000
 const OTHER_SHOP = 10_000
-const ROUNDS = 15
+const ROUNDS = 25
 const BATCH = 20
 
 const TYPES = [
@@ -57,16 +57,22 @@ function seed(t: TestServer, who: Actor, count: number, fromIso: string, staffId
   })()
 }
 
-async function median(fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < BATCH; i++) await fn()
-  const samples: number[] = []
-  for (let r = 0; r < ROUNDS; r++) {
+/** Median times of two calls in milliseconds, measured in turns so both see the same machine. */
+async function medians(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  const batch = async (fn: () => Promise<unknown>) => {
     const start = performance.now()
     for (let i = 0; i < BATCH; i++) await fn()
-    samples.push((performance.now() - start) / BATCH)
+    return (performance.now() - start) / BATCH
   }
-  samples.sort((a, b) => a - b)
-  return samples[Math.floor(samples.length / 2)]
+  await batch(a)
+  await batch(b)
+  const samples: [number[], number[]] = [[], []]
+  for (let r = 0; r < ROUNDS; r++) {
+    samples[0].push(await batch(a))
+    samples[1].push(await batch(b))
+  }
+  const mid = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)]
+  return [mid(samples[0]), mid(samples[1])]
 }
 
 export async function run(): Promise<void> {
@@ -123,8 +129,10 @@ export async function run(): Promise<void> {
       ) {
         throw new Error('the pages are not the day’s first and oldest')
       }
-      const firstMs = await median(() => get(`?date=2026-12-23${filter}`))
-      const oldestMs = await median(() => get(`?date=2026-12-23${filter}&before_id=${oldestKey}`))
+      const [firstMs, oldestMs] = await medians(
+        () => get(`?date=2026-12-23${filter}`),
+        () => get(`?date=2026-12-23${filter}&before_id=${oldestKey}`),
+      )
       report(
         `oldest page against first page, ${kind || 'all kinds'} (${ids.length} entries that day)`,
         oldestMs,
