@@ -103,9 +103,10 @@ test('a waiter sees no sync review and the server refuses the review call', asyn
 }) => {
   await pairAs(page, demo, 'ton')
   const frame = manageFrame(page)
-  await frame.open('/manage/self-orders')
-  await expect(frame.section('สั่งผ่าน QR')).toBeVisible()
+  await frame.open('/manage/updates')
+  await expect(frame.section('มีอะไรใหม่')).toBeVisible()
   await expect(frame.section('รายการชนตอนซิงก์')).toHaveCount(0)
+  await expect(frame.section('ประวัติการทำรายการ')).toHaveCount(0)
 
   const asWaiter = apiWith(request, await staffTokenOf(page))
   const list = await asWaiter('GET', 'pos/operations/rejected')
