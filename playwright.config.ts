@@ -24,6 +24,7 @@ const tabletOnly = [
   '**/selfOrders.e2e.ts',
   '**/review.e2e.ts',
   '**/branchesQrWarps.e2e.ts',
+  '**/activity.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts', '**/reports.e2e.ts']
 

@@ -31,6 +31,7 @@ import { registerMenuRoutes } from './routes/menu'
 import { registerTableRoutes } from './routes/tables'
 import { registerSelfOrderRoutes } from './routes/selfOrders'
 import { registerWarpRoutes } from './routes/warps'
+import { registerOperationRoutes } from './routes/operations'
 
 export interface DemoServerOptions {
   db: Db
@@ -167,6 +168,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerBranchRoutes(app, ctx)
   registerWarpSettingsRoutes(app, ctx)
   registerMenuRoutes(app, ctx)
+  registerOperationRoutes(app, ctx)
   registerTableRoutes(app, ctx)
   registerSelfOrderRoutes(app, ctx)
   registerWarpRoutes(app, ctx)

@@ -50,6 +50,8 @@ const ROUTES = [
   'GET /api/v1/pos/floor',
   'GET /api/v1/pos/floor-layouts',
   'GET /api/v1/pos/my/earnings',
+  'GET /api/v1/pos/operations',
+  'GET /api/v1/pos/operations/rejected',
   'GET /api/v1/pos/payment-methods',
   'GET /api/v1/pos/print-jobs',
   'GET /api/v1/pos/products',
@@ -97,6 +99,7 @@ const ROUTES = [
   'POST /api/v1/pos/branches',
   'POST /api/v1/pos/categories',
   'POST /api/v1/pos/commands/:p',
+  'POST /api/v1/pos/operations/:p/review',
   'POST /api/v1/pos/discounts',
   'POST /api/v1/pos/floor-layouts',
   'POST /api/v1/pos/payment-methods',
@@ -287,6 +290,7 @@ describe('every route under odd input', () => {
               from: text,
               to: text,
             })
+            for (const key of ['date', 'staff_id', 'kind', 'before_id']) query.set(key, text)
             // A key given twice arrives as a list.
             query.append('period', text)
             query.append('to', text)

@@ -1380,3 +1380,95 @@ describe('hostile branch and warp requests', () => {
     expect(state()).toEqual(before)
   })
 })
+
+describe('hostile activity and review requests', () => {
+  let refusedId = 0
+  let branch2Owner = ''
+  let strangerOwner = ''
+  beforeAll(async () => {
+    const queued = {
+      op_id: uuid(),
+      type: 'bill.check',
+      payload: { bill_id: known.paidBill },
+      staff_id: t.user('napa').id,
+      client_at: '2026-12-23T12:40:00.000Z',
+    }
+    await sync([queued])
+    refusedId = (
+      t.db.prepare('SELECT id FROM operations WHERE op_id = ?').get(queued.op_id) as { id: number }
+    ).id
+    branch2Owner = (await pair(t, 'somchai', { branchId: 2 })).staffToken
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+  })
+  const reviewState = () => ({
+    ...ledger(),
+    operations: t.db.prepare('SELECT id, status, reviewed_at, reviewed_by FROM operations ORDER BY id').all(),
+    activity: t.db.prepare('SELECT * FROM activity ORDER BY id').all(),
+  })
+
+  it.each([
+    {
+      name: "another shop's owner reviews this shop's refused replay",
+      method: 'POST',
+      path: () => `/api/v1/pos/operations/${refusedId}/review`,
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "another branch's owner reviews this branch's refused replay",
+      method: 'POST',
+      path: () => `/api/v1/pos/operations/${refusedId}/review`,
+      token: () => branch2Owner,
+      status: 404,
+    },
+    {
+      name: 'a cashier reviews a refused replay',
+      method: 'POST',
+      path: () => `/api/v1/pos/operations/${refusedId}/review`,
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: 'a review of an id of forty digits',
+      method: 'POST',
+      path: () => `/api/v1/pos/operations/${'9'.repeat(40)}/review`,
+      token: () => tokens.owner,
+      status: 404,
+    },
+    {
+      name: 'a cashier lists the refused replays',
+      method: 'GET',
+      path: () => '/api/v1/pos/operations/rejected',
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: "the log filtered by another shop's staff member",
+      method: 'GET',
+      path: () => `/api/v1/pos/operations?staff_id=${other.users[0].id}`,
+      token: () => tokens.owner,
+      status: 422,
+    },
+    ...['__proto__', 'constructor', '1e3', "' OR 1=1 --"].flatMap((odd) =>
+      ['date', 'kind', 'before_id', 'staff_id'].map((field) => ({
+        name: `the log with ${field} ${odd}`,
+        method: 'GET',
+        path: () => `/api/v1/pos/operations?${field}=${encodeURIComponent(odd)}`,
+        token: () => tokens.owner,
+        status: 422,
+      })),
+    ),
+  ])('$name: refused and nothing changes', async (c) => {
+    const before = reviewState()
+    const res = await t.request(c.method, c.path(), undefined, c.token())
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    expect(reviewState()).toEqual(before)
+  })
+
+  it("shows another shop none of this shop's log", async () => {
+    const res = await t.request('GET', '/api/v1/pos/operations', undefined, strangerOwner)
+    const rows = res.body.data as Array<{ staff_id: number | null }>
+    const ours = new Set(t.login.users.map((u) => u.id))
+    expect(rows.some((row) => row.staff_id !== null && ours.has(row.staff_id))).toBe(false)
+  })
+})

@@ -4,7 +4,7 @@
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { findStaff, type StaffRecord } from '../catalog'
-import { businessDate } from '../db/businessDay'
+import { branchCutoff, businessDate } from '../db/businessDay'
 import { ID_TAKEN, ledgerIdTaken, saveVisit } from '../db/ledger'
 import { ledgerVersion, versionText } from '../db/versions'
 import { messages, Refusal } from '../errors'
@@ -12,6 +12,7 @@ import { permissionsOf } from '../permissions'
 import { queuePrintJobs } from '../printJobs'
 import { branchChannel } from '../realtime'
 import { verifyApproval } from '../approval'
+import { recordActivity } from '../activity'
 import { CommandRejected, commitChanges, runHandler, type EngineOutput } from '../../src/pos/engine'
 import { Workspace } from '../../src/pos/engine/workspace'
 import { LIMITS } from '../../src/pos/limits'
@@ -27,6 +28,7 @@ export const UNKNOWN_STAFF = 'ไม่พบพนักงานที่ท�
 export const CLOSED_STAFF = 'บัญชีพนักงานนี้ถูกปิดแล้ว ทำรายการนี้ไม่ได้'
 export const OTHER_BRANCH_STAFF = 'พนักงานคนนี้ไม่ได้ทำงานที่สาขานี้'
 export const FAILED = 'ทำรายการนี้ไม่สำเร็จ — รอผู้จัดการตรวจสอบ'
+export const NO_OP_ID = 'รายการนี้ไม่มีรหัสรายการที่ใช้ได้ ระบบจึงรับไว้ไม่ได้'
 
 /** The device a command comes from, in its shop and branch. */
 export interface Actor extends Scope {
@@ -96,9 +98,14 @@ export async function applyBatch(
   const sessions = new Set<string>()
   let ledger: Ledger | null = null
   for (const request of requests) {
-    // An operation without an op_id has nothing to be stored under; it is counted so the device knows.
-    if (!request) {
+    // An operation without an op_id has nothing to be stored under; it is counted so the device knows,
+    // and written in the log so a manager sees that something was dropped.
+    if (!request || request.opId === '') {
       counts.rejected++
+      if (request) {
+        ledger ??= openLedger(server.db, who)
+        logRefusal(server, who, request, new Refusal(NO_OP_ID, 422), ledger)
+      }
       continue
     }
     ledger ??= openLedger(server.db, who)
@@ -316,6 +323,11 @@ async function runCommand(
       )
       // A replay prints nothing: the station printed its tickets and receipts while offline.
       if (request.source === 'online') queuePrintJobs(server, who, output.prints, request.at)
+      recordActivity(db, who, request, staff.id, ledger, ledger.cutoff, {
+        status: 'applied',
+        payload: withoutSecrets(output.payload),
+        changed: output.changed,
+      })
       return {
         outcome: { status: 'applied', answer, sessions: Object.keys(output.changed) },
         changed: output.changed,
@@ -334,19 +346,46 @@ async function runCommand(
     if (!refusal) logFailure(server, request, error)
     const kept = refusal ?? new Refusal(FAILED, 422)
     // A refused replay is kept for review with its message; the station's queue goes on with the next.
-    if (request.source === 'sync') {
-      const staffId =
-        request.staffId !== null && Number.isSafeInteger(request.staffId) ? request.staffId : null
-      storeOperation(
-        db,
-        who,
-        request,
-        staffId,
-        { status: 'rejected', message: kept.message },
-        new Date(server.now()).toISOString(),
-      )
-    }
+    db.transaction(() => {
+      if (request.source === 'sync') {
+        storeOperation(
+          db,
+          who,
+          request,
+          staffIdOf(request),
+          { status: 'rejected', message: kept.message },
+          new Date(server.now()).toISOString(),
+        )
+      }
+      logRefusal(server, who, request, kept, batch)
+    })()
     return { status: 'rejected', refusal: kept }
+  }
+}
+
+const staffIdOf = (request: CommandRequest) =>
+  request.staffId !== null && Number.isSafeInteger(request.staffId) ? request.staffId : null
+
+/** The log's entry of a refused command; the refusal is answered even when the entry cannot be written. */
+function logRefusal(
+  server: ServerContext,
+  who: Actor,
+  request: CommandRequest,
+  refusal: Refusal,
+  batch: Ledger | undefined,
+): void {
+  try {
+    // An unknown type names nothing the ledger could put a name to: it costs no catalog read.
+    const known = Object.hasOwn(COMMANDS, request.type)
+    const ledger = batch ?? (known ? openLedger(server.db, who) : null)
+    const cutoff = ledger?.cutoff ?? branchCutoff(server.db, who)
+    recordActivity(server.db, who, request, staffIdOf(request), ledger, cutoff, {
+      status: 'rejected',
+      payload: withoutSecrets(request.payload),
+      error: refusal.message,
+    })
+  } catch (error) {
+    logFailure(server, request, error)
   }
 }
 

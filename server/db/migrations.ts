@@ -398,6 +398,31 @@ export const MIGRATIONS: readonly Migration[] = [
      deleted INTEGER NOT NULL DEFAULT 0
    );
    CREATE INDEX warp_packages_shop ON warp_packages (shop_id, deleted, sort);`,
+  // 12: the activity log, one entry per applied or refused command, read a business day at a time and paged
+  // by id; a refused replay is reviewed on its operation, so its entry stays as it was written.
+  `CREATE TABLE activity (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     branch_id INTEGER NOT NULL REFERENCES branches(id),
+     business_date TEXT NOT NULL,
+     at TEXT NOT NULL,
+     kind TEXT,
+     type TEXT NOT NULL,
+     label TEXT NOT NULL,
+     detail TEXT,
+     offline INTEGER NOT NULL,
+     status TEXT NOT NULL CHECK (status IN ('applied', 'rejected')),
+     error TEXT,
+     table_name TEXT,
+     staff_id INTEGER,
+     requested_by INTEGER,
+     device_id INTEGER
+   );
+   CREATE INDEX activity_day ON activity (shop_id, branch_id, business_date, id);
+   CREATE INDEX activity_day_kind ON activity (shop_id, branch_id, business_date, kind, id);
+   CREATE INDEX activity_day_staff ON activity (shop_id, branch_id, business_date, staff_id, id);
+   ALTER TABLE operations ADD COLUMN reviewed_at TEXT;
+   ALTER TABLE operations ADD COLUMN reviewed_by INTEGER;`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

@@ -13,11 +13,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** One queued operation as the pipeline takes it; null when it has no usable op_id. */
-function readOperation(raw: unknown, now: number): CommandRequest | null {
+/** One queued operation as the pipeline takes it; its op_id is empty when it has no usable one. */
+function readOperation(raw: unknown, now: number): CommandRequest {
   const op = isObject(raw) ? raw : {}
-  const opId = op.op_id
-  if (typeof opId !== 'string' || opId.trim() === '' || opId.length > LIMITS.idMax) return null
+  const given = op.op_id
+  const usable = typeof given === 'string' && given.trim() !== '' && given.length <= LIMITS.idMax
+  const opId = usable ? given : ''
   const clientMs = typeof op.client_at === 'string' ? Date.parse(op.client_at) : Number.NaN
   return {
     type: typeof op.type === 'string' ? op.type.slice(0, LIMITS.idMax) : '',
