@@ -20,6 +20,7 @@ const tabletOnly = [
   '**/staff.e2e.ts',
   '**/tablesTab.e2e.ts',
   '**/floorLayouts.e2e.ts',
+  '**/printers.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts']
 
