@@ -147,7 +147,7 @@ interface KdsRow {
 }
 
 function kdsRecord(row: KdsRow): KdsScreenRecord {
-  let ids: unknown = null
+  let ids: unknown
   try {
     ids = row.category_ids === null ? null : JSON.parse(row.category_ids)
   } catch {

@@ -28,12 +28,20 @@ const categories = [
 ]
 
 const printer = (o: Partial<PrinterRecord> = {}): PrinterRecord => ({
-  ...printerDraftOf(null),
   id: 7,
   name: 'บาร์',
   station: 'bar',
+  connection: 'network',
   ip: '192.168.1.52',
+  port: 9100,
+  device_id: null,
+  paper_width: 80,
+  copies: 1,
+  ticket_mode: 'grouped',
   category_ids: null,
+  cut_paper: true,
+  open_drawer: false,
+  is_active: true,
   ...o,
 })
 const device = (o: Partial<PairedDevice> = {}): PairedDevice => ({
