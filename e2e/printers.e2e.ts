@@ -145,14 +145,10 @@ test.describe('printers, kitchen screens and devices', () => {
     const current = devices.devices.locator('tbody tr').filter({ hasText: 'เครื่องนี้' })
     await expect(current).toHaveCount(1)
     await expect(current.getByRole('button', { name: 'ยกเลิกเครื่อง' })).toHaveCount(0)
+    // The waiter's phone is the shop's only device of the staff type.
     const phoneRow = devices.devices
       .locator('tbody tr')
-      .filter({ hasText: 'มือถือพนักงาน ·' })
-      .or(
-        devices.devices
-          .locator('tbody tr')
-          .filter({ has: page.locator('td:nth-child(2)', { hasText: /^มือถือพนักงาน$/ }) }),
-      )
+      .filter({ has: page.locator('td:nth-child(2)', { hasText: /^มือถือพนักงาน$/ }) })
     await expect(phoneRow).toHaveCount(1)
     const name = (await phoneRow.locator('td').first().innerText()).trim()
     await phoneRow.getByRole('button', { name: 'ยกเลิกเครื่อง' }).click()
