@@ -25,6 +25,7 @@ const tabletOnly = [
   '**/review.e2e.ts',
   '**/branchesQrWarps.e2e.ts',
   '**/activity.e2e.ts',
+  '**/printers.e2e.ts',
 ]
 const phoneOnly = ['**/handheld.e2e.ts', '**/reports.e2e.ts']
 

@@ -11,6 +11,7 @@ import { registerBillRoutes } from './routes/bills'
 import { registerBroadcastingRoutes } from './routes/broadcasting'
 import { registerPosRoutes } from './routes/pos'
 import { registerPrintJobRoutes } from './routes/printJobs'
+import { registerPrinterRoutes } from './routes/printers'
 import { registerReleaseNoteRoutes } from './routes/releaseNotes'
 import { registerShopHostRoutes } from './routes/shopHost'
 import { registerSettingsImageRoutes } from './routes/settingsImages'
@@ -154,6 +155,7 @@ export async function buildServer(options: DemoServerOptions): Promise<DemoServe
   registerPrintJobRoutes(app, ctx)
   registerSettingsImageRoutes(app, ctx)
   registerSettingsRoutes(app, ctx)
+  registerPrinterRoutes(app, ctx)
   registerShiftRoutes(app, ctx)
   registerBillRoutes(app, ctx)
   registerAlertRoutes(app, ctx)

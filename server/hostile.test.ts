@@ -1472,3 +1472,152 @@ describe('hostile activity and review requests', () => {
     expect(rows.some((row) => row.staff_id !== null && ours.has(row.staff_id))).toBe(false)
   })
 })
+
+describe('hostile printer, screen and device requests', () => {
+  let strangerOwner = ''
+  let screen = 0
+  beforeAll(async () => {
+    strangerOwner = (await pair(t, 'somchai', { login: other })).staffToken
+    const created = await t.request(
+      'POST',
+      '/api/v1/pos/kds-screens',
+      { name: 'จอครัว', station: 'kitchen' },
+      tokens.owner,
+    )
+    screen = created.body.id as number
+  })
+  const state = () => ({
+    printers: t.db.prepare("SELECT id, data FROM catalog_rows WHERE kind = 'printer' ORDER BY id").all(),
+    screens: t.db.prepare('SELECT * FROM kds_screens ORDER BY id').all(),
+    devices: t.db.prepare('SELECT id, revoked_at FROM devices ORDER BY id').all(),
+    tokens: t.db.prepare('SELECT id, revoked_at FROM tokens ORDER BY id').all(),
+  })
+  const firstPrinter = () =>
+    t.db
+      .prepare("SELECT min(id) FROM catalog_rows WHERE kind = 'printer' AND shop_id = ? AND branch_id = 1")
+      .pluck()
+      .get(t.login.shop_id) as number
+  const branch2Printer = () =>
+    t.db
+      .prepare("SELECT min(id) FROM catalog_rows WHERE kind = 'printer' AND shop_id = ? AND branch_id = 2")
+      .pluck()
+      .get(t.login.shop_id) as number
+  const phone = () =>
+    t.db
+      .prepare("SELECT min(id) FROM devices WHERE shop_id = ? AND type = 'staff' AND revoked_at IS NULL")
+      .pluck()
+      .get(t.login.shop_id) as number
+  const printer = (fields: Record<string, unknown>) => ({
+    name: 'บาร์',
+    station: 'bar',
+    connection: 'network',
+    ip: '10.0.0.9',
+    port: 9100,
+    paper_width: 80,
+    copies: 1,
+    ...fields,
+  })
+
+  it.each([
+    {
+      name: "another shop's owner edits this shop's printer",
+      method: 'PUT',
+      path: () => `/api/v1/pos/printers/${firstPrinter()}`,
+      body: () => printer({ ip: '6.6.6.6' }),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "the owner on branch 1 deletes branch 2's printer",
+      method: 'DELETE',
+      path: () => `/api/v1/pos/printers/${branch2Printer()}`,
+      token: () => tokens.owner,
+      status: 404,
+    },
+    {
+      name: 'a printer at a host name instead of an address',
+      method: 'POST',
+      path: () => '/api/v1/pos/printers',
+      body: () => printer({ ip: 'evil.example.com' }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a printer whose copies has no toString',
+      method: 'POST',
+      path: () => '/api/v1/pos/printers',
+      body: () => printer({ copies: evil }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: "a built-in printer on another shop's device",
+      method: 'POST',
+      path: () => '/api/v1/pos/printers',
+      body: () =>
+        printer({
+          connection: 'sunmi_builtin',
+          device_id: t.db.prepare('SELECT max(id) FROM devices WHERE shop_id = ?').pluck().get(other.shop_id),
+        }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a cashier adds a printer',
+      method: 'POST',
+      path: () => '/api/v1/pos/printers',
+      body: () => printer({}),
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: "another shop's owner revokes this shop's phone",
+      method: 'POST',
+      path: () => `/api/v1/pos/devices/${phone()}/revoke`,
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: 'a cashier revokes a phone',
+      method: 'POST',
+      path: () => `/api/v1/pos/devices/${phone()}/revoke`,
+      token: () => tokens.napa,
+      status: 403,
+    },
+    {
+      name: "another shop's owner asks a new link for this shop's screen",
+      method: 'POST',
+      path: () => `/api/v1/pos/kds-screens/${screen}/token`,
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: "another shop's owner switches this shop's screen off",
+      method: 'PUT',
+      path: () => `/api/v1/pos/kds-screens/${screen}`,
+      body: () => ({ is_active: false }),
+      token: () => strangerOwner,
+      status: 404,
+    },
+    {
+      name: 'a screen of a 900 KB name',
+      method: 'POST',
+      path: () => '/api/v1/pos/kds-screens',
+      body: () => ({ name: 'ก'.repeat(300_000), station: 'bar' }),
+      token: () => tokens.owner,
+      status: 422,
+    },
+    {
+      name: 'a guessed screen link',
+      method: 'GET',
+      path: () => `/api/v1/demo/kds/${'A'.repeat(43)}`,
+      token: () => '',
+      status: 404,
+    },
+  ])('$name: refused, and nothing stored changes', async (c) => {
+    const before = state()
+    const res = await t.request(c.method, c.path(), c.body?.(), c.token() || null)
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(c.status)
+    expect(state()).toEqual(before)
+  })
+})

@@ -23,7 +23,7 @@ import { toMonoBits } from '../src/print/raster'
 import { usePosStore } from '../src/pos/store'
 import { useAuthStore } from '../src/session/auth'
 import { MAX_PRINT_ATTEMPTS } from './printJobs'
-import { startTestServer, type TestServer } from './testing'
+import { pair, startTestServer, type TestServer } from './testing'
 
 let t: TestServer
 const printers: VirtualPrinter[] = []
@@ -196,5 +196,42 @@ describe('printing the documents of a sale', () => {
       status: 422,
       message: `งานพิมพ์นี้ลองพิมพ์ครบ ${MAX_PRINT_ATTEMPTS} ครั้งแล้ว`,
     })
+  })
+
+  it('prints the next beer on a bar printer saved in the settings, besides the bar printer for all drinks', async () => {
+    const [beerBar, drinksBar] = [await virtualPrinter(), await virtualPrinter()]
+    placePrinter('บาร์', drinksBar)
+    const owner = (await pair(t, 'somchai')).staffToken
+    const beer = t.db
+      .prepare(
+        "SELECT id FROM catalog_rows WHERE kind = 'category' AND shop_id = ? AND data ->> 'name' = 'เบียร์'",
+      )
+      .pluck()
+      .get(t.login.shop_id) as number
+    const saved = await t.request(
+      'POST',
+      '/api/v1/pos/printers',
+      {
+        name: 'บาร์เบียร์',
+        station: 'bar',
+        connection: 'network',
+        ip: beerBar.host,
+        port: beerBar.port,
+        category_ids: [beer],
+      },
+      owner,
+    )
+    expect(saved.status).toBe(200)
+    const { pos, printer } = await cashierStation()
+
+    await order(pos, 'A3', ['ไฮเนเก้น'])
+    const queued = await serverJobs()
+    expect(queued.map((j) => j.printer_id)).toEqual(expect.arrayContaining([saved.body.id]))
+    await printer.run()
+
+    expect(printer.lastError).toBe('')
+    expect([beerBar.received.length, drinksBar.received.length]).toEqual([1, 1])
+    const ticket = queued.find((j) => j.printer_id === saved.body.id)!
+    await expectPrintedAsRendered(printer, ticket, beerBar.received[0])
   })
 })

@@ -423,6 +423,21 @@ export const MIGRATIONS: readonly Migration[] = [
    CREATE INDEX activity_day_staff ON activity (shop_id, branch_id, business_date, staff_id, id);
    ALTER TABLE operations ADD COLUMN reviewed_at TEXT;
    ALTER TABLE operations ADD COLUMN reviewed_by INTEGER;`,
+  // 13: kitchen and bar screens, opened by a link that holds a secret; only the secret's digest is kept, and
+  // a new link replaces it, which ends the old one.
+  `CREATE TABLE kds_screens (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     branch_id INTEGER NOT NULL REFERENCES branches(id),
+     name TEXT NOT NULL,
+     station TEXT NOT NULL CHECK (station IN ('kitchen', 'bar')),
+     category_ids TEXT,
+     is_active INTEGER NOT NULL DEFAULT 1,
+     token_hash TEXT NOT NULL UNIQUE,
+     last_seen_at TEXT,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX kds_screens_branch ON kds_screens (shop_id, branch_id);`,
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

@@ -100,7 +100,11 @@ export interface DeviceRow {
   type: string
   revoked_at: string | null
   created_at: string
+  /** The last sign-in of anyone on it; null when nobody signed in yet. */
+  last_seen_at: string | null
   is_current: boolean
+  /** The branch's main POS device: its oldest cashier device still in use. */
+  is_primary: boolean
 }
 
 /** The devices paired with one branch of the shop, revoked ones included, oldest first. */
@@ -111,11 +115,29 @@ export function branchDevices(
 ): DeviceRow[] {
   const rows = db
     .prepare(
-      `SELECT id, name, type, revoked_at, created_at FROM devices
-        WHERE shop_id = ? AND branch_id = ? ORDER BY id`,
+      `SELECT d.id, d.name, d.type, d.revoked_at, d.created_at,
+              (SELECT max(last_used_at) FROM device_staff s WHERE s.device_id = d.id) AS last_seen_at
+         FROM devices d
+        WHERE d.shop_id = ? AND d.branch_id = ? ORDER BY d.id`,
     )
-    .all(scope.shopId, scope.branchId) as Array<Omit<DeviceRow, 'is_current'>>
-  return rows.map((row) => ({ ...row, is_current: row.id === currentId }))
+    .all(scope.shopId, scope.branchId) as Array<Omit<DeviceRow, 'is_current' | 'is_primary'>>
+  const primary = rows.find((row) => row.type === 'cashier' && row.revoked_at === null)?.id
+  return rows.map((row) => ({ ...row, is_current: row.id === currentId, is_primary: row.id === primary }))
+}
+
+/**
+ * Revokes a device of the branch: the device's own token and every staff token issued on it end at once,
+ * so its next request is answered 401. Returns false when the branch has no such device in use.
+ */
+export function revokeDevice(db: Db, scope: { shopId: number; branchId: number }, id: number, now: number) {
+  const result = db
+    .prepare(
+      'UPDATE devices SET revoked_at = ? WHERE id = ? AND shop_id = ? AND branch_id = ? AND revoked_at IS NULL',
+    )
+    .run(new Date(now).toISOString(), id, scope.shopId, scope.branchId)
+  if (result.changes === 0) return false
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(now, id)
+  return true
 }
 
 /** The ids (as text) of every device the shop ever paired, in any branch. */

@@ -392,7 +392,9 @@ describe('the devices of the branch', () => {
       .prepare('SELECT device_id FROM tokens WHERE staff_id = ? ORDER BY id DESC LIMIT 1')
       .pluck()
       .get(t.user('ton').id) as number
-    expect(answer).toEqual(expected.map((row) => ({ ...row, is_current: row.id === asking })))
+    expect(answer).toEqual(
+      expected.map((row) => expect.objectContaining({ ...row, is_current: row.id === asking })),
+    )
     expect(answer.filter((d) => d.is_current)).toHaveLength(1)
     expect(answer.some((d) => d.revoked_at !== null)).toBe(true)
     expect(answer.map((d) => d.id)).not.toContain(branch2Device)

@@ -359,8 +359,9 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServerContext)
     return { data: shopOutbox(db, who.shopId) }
   })
 
+  // Those who set up printers choose the POS device of a built-in one from this list.
   app.get('/api/v1/pos/devices', async (req) => {
-    const { who } = rightsOf(ctx, req, [SHOP, BILL])
+    const { who } = rightsOf(ctx, req, [SHOP, BILL, 'setting.printer'])
     return { data: branchDevices(db, who, who.deviceId) }
   })
 

@@ -109,6 +109,13 @@ export const settingsApi = {
   revokeDevice: (id: Id) => apiRequest<unknown>('POST', one('pos/devices', id, '/revoke')),
   warpSettings: () => apiRequest<unknown>('GET', 'warps/settings'),
   saveWarpSettings: (body: unknown) => apiRequest<unknown>('PUT', 'warps/settings', body),
+  kdsScreens: () => apiRequest<unknown>('GET', 'pos/kds-screens'),
+  /** Answers the screen with its link's `token`, which is not given again. */
+  createKdsScreen: (body: unknown) => apiRequest<unknown>('POST', 'pos/kds-screens', body),
+  updateKdsScreen: (id: Id, body: unknown) => apiRequest<unknown>('PUT', one('pos/kds-screens', id), body),
+  deleteKdsScreen: (id: Id) => apiRequest<unknown>('DELETE', one('pos/kds-screens', id)),
+  /** A new link for the screen; the old one stops working. */
+  renewKdsLink: (id: Id) => apiRequest<unknown>('POST', one('pos/kds-screens', id, '/token'), {}),
   paymentSettings: () => apiRequest<unknown>('GET', 'settings/payment'),
   savePaymentSettings: (body: PaymentSettingsBody) => apiRequest<unknown>('PUT', 'settings/payment', body),
 }
