@@ -24,23 +24,23 @@ const managePages: Record<string, () => Promise<RouteComponent>> = {
 }
 
 const manage: Array<[string, string]> = [
-  ['dashboard', 'ภาพรวมวันนี้'],
+  ['dashboard', 'ภาพรวมร้าน'],
   ['reports', 'รายงาน'],
   ['activity', 'ประวัติการทำรายการ'],
   ['links', 'ลิงก์ร้านและหน้าจอ'],
   ['menu', 'เมนูและราคา'],
   ['bookings', 'การจองและคอนเสิร์ต'],
-  ['review', 'ตรวจสลิปและวาร์ป'],
+  ['review', 'ตรวจสลิป / วาร์ป'],
   ['songs', 'คิวขอเพลง'],
   ['stock', 'สต็อก'],
-  ['self-orders', 'ออเดอร์จาก QR'],
+  ['self-orders', 'สั่งผ่าน QR'],
   ['bottles', 'ฝากขวด'],
   ['loyalty', 'สมาชิก'],
   ['staff', 'พนักงานและสิทธิ์'],
   ['updates', 'มีอะไรใหม่'],
   ['settings', 'ตั้งค่าร้าน'],
   ['notify', 'ช่องทางแจ้งเตือน'],
-  ['sync', 'รายการออฟไลน์ที่ถูกปฏิเสธ'],
+  ['sync', 'รายการชนตอนซิงก์'],
 ]
 
 /** The route table, in order; the first match wins. `home` resolves `/`. */
