@@ -50,8 +50,8 @@ test.describe('slip and warp review', () => {
 
     expect(await customerSite(request, demo).uploadSlip(token)).toMatchObject({ status: 'needs_review' })
     const row = review.slipRow('บิล ฿165.00')
-    // The page follows the slip's event, not its 10 s timer.
-    await expect(row).toBeVisible({ timeout: 1_000 })
+    // The page follows the slip's event, not its 10 s timer (the bench times the event path itself).
+    await expect(row).toBeVisible({ timeout: 5_000 })
     await expect(row).toContainText('ร้านตั้งให้พนักงานตรวจสลิปเอง')
     await expect(frame.badge(SECTION, 'ค้าง 1 รายการ')).toHaveText('1')
 
