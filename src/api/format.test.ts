@@ -19,6 +19,19 @@ describe('formatting', () => {
     expect(formatQty(input)).toBe(qty)
   })
 
+  // Rounded as the Thai number format rounds the shortest decimal text of the number.
+  it.each([
+    { input: 1.005, money: '1.01' },
+    { input: 0.004, money: '0.00' },
+    { input: -0.004, money: '-0.00' },
+    { input: 999.995, money: '1,000.00' },
+    { input: 123456789.005, money: '123,456,789.01' },
+    { input: '100000000000000000000', money: '100,000,000,000,000,000,000.00' },
+    { input: 1e21, money: '1,000,000,000,000,000,000,000.00' },
+  ])('money of $input is $money', ({ input, money }) => {
+    expect(formatMoney(input)).toBe(money)
+  })
+
   it('shows times as 24-hour HH:MM and empty input as empty text', () => {
     const local = new Date(2026, 11, 23, 14, 5, 0).toISOString()
     expect(formatTime(local)).toBe('14:05')

@@ -6,16 +6,35 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-const money = new Intl.NumberFormat('th-TH', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-  numberingSystem: 'latn',
-})
+// Money and times are written out by hand rather than through `Intl`: the first `Intl` formatter of a
+// page loads the locale's data, which costs the cashier station a long moment of its first frame.
+let bigMoney: Intl.NumberFormat | null = null
+
+/** `value` with two decimals (rounded half away from zero, as `Intl` does) and digit grouping. */
+export function moneyText(value: number): string {
+  const sign = value < 0 || Object.is(value, -0) ? '-' : ''
+  // The shortest text that reads back as the number, as `Intl` rounds it: 1.005 is 1.01, not 1.00.
+  const text = String(Math.abs(value))
+  if (text.includes('e')) {
+    bigMoney ??= new Intl.NumberFormat('th-TH', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      useGrouping: true,
+      numberingSystem: 'latn',
+    })
+    return bigMoney.format(value)
+  }
+  const [whole, fraction = ''] = text.split('.')
+  let cents = BigInt(whole + fraction.slice(0, 2).padEnd(2, '0'))
+  if (fraction.length > 2 && fraction[2] >= '5') cents += 1n
+  const digits = cents.toString().padStart(3, '0')
+  const grouped = digits.slice(0, -2).replace(/\B(?=(\d{3})+$)/g, ',')
+  return `${sign}${grouped}.${digits.slice(-2)}`
+}
 
 /** Money with two decimals and digit grouping (1,234.50); screens put "฿" in front. */
 export function formatMoney(value: unknown): string {
-  return money.format(toNumber(value))
+  return moneyText(toNumber(value))
 }
 
 /** Whole quantities plain (3), others with two decimals (1.50), no grouping. */
@@ -24,33 +43,29 @@ export function formatQty(value: unknown): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2)
 }
 
-const time = new Intl.DateTimeFormat('th-TH', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  numberingSystem: 'latn',
-})
+const twoDigits = (n: number) => String(n).padStart(2, '0')
 
 /** Local time of an ISO 8601 text as HH:MM on a 24-hour clock; empty for an empty or unreadable input. */
 export function formatTime(iso: string | null | undefined): string {
   if (!iso) return ''
   const date = new Date(iso)
   if (Number.isNaN(date.getTime())) return ''
-  return time.format(date)
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
 }
 
-const day = new Intl.DateTimeFormat('th-TH-u-ca-buddhist', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  numberingSystem: 'latn',
-})
+let day: Intl.DateTimeFormat | null = null
 
 /** A date in the Thai locale with its Buddhist-era year (23 ธ.ค. 2569). */
 export function formatDate(iso: string | null | undefined): string {
   if (!iso) return ''
   const date = new Date(iso)
   if (Number.isNaN(date.getTime())) return ''
+  day ??= new Intl.DateTimeFormat('th-TH-u-ca-buddhist', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    numberingSystem: 'latn',
+  })
   return day.format(date)
 }
 

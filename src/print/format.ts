@@ -1,3 +1,4 @@
+import { moneyText } from '../api/format'
 import type { AddonEntry } from './documents'
 
 // Printed documents read loosely: whatever a server payload holds must still print, so an unreadable
@@ -10,16 +11,9 @@ export function readNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-const money = new Intl.NumberFormat('th-TH', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-  numberingSystem: 'latn',
-})
-
 /** Money as printed: two decimals with grouping (1,234.50). */
 export function printMoney(value: unknown): string {
-  return money.format(readNumber(value))
+  return moneyText(readNumber(value))
 }
 
 /** Quantity as printed: 2, or 1.50 when not whole. */
@@ -28,17 +22,20 @@ export function printQty(value: unknown): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2)
 }
 
-const dateTime = new Intl.DateTimeFormat('th-TH', {
-  dateStyle: 'short',
-  timeStyle: 'short',
-  numberingSystem: 'latn',
-})
+// Made on first use: the printer's module is loaded with the station, before its first frame.
+let dateTime: Intl.DateTimeFormat | null = null
 
 /** Short Thai date and time of an ISO time; empty for an empty or unreadable time. */
 export function printDateTime(iso: unknown): string {
   if (!iso) return ''
   const date = new Date(String(iso))
-  return Number.isNaN(date.getTime()) ? '' : dateTime.format(date)
+  if (Number.isNaN(date.getTime())) return ''
+  dateTime ??= new Intl.DateTimeFormat('th-TH', {
+    dateStyle: 'short',
+    timeStyle: 'short',
+    numberingSystem: 'latn',
+  })
+  return dateTime.format(date)
 }
 
 /** True when a value reads as a number other than 0. */

@@ -79,11 +79,15 @@ export function tilePosition(geometry: MenuGeometry, index: number): { x: number
 }
 
 const hasSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl
-const words = hasSegmenter ? new Intl.Segmenter('th', { granularity: 'word' }) : null
+// Made on first use, not when the station's code is loaded: a Thai segmenter loads its dictionary.
+const segmenters: { word?: Intl.Segmenter | null; grapheme?: Intl.Segmenter | null } = {}
+const segmenter = (granularity: 'word' | 'grapheme') =>
+  (segmenters[granularity] ??= hasSegmenter ? new Intl.Segmenter('th', { granularity }) : null)
 // Letters with their marks: a line broken inside a word never starts with a tone mark or a vowel sign.
-const letters = hasSegmenter ? new Intl.Segmenter('th', { granularity: 'grapheme' }) : null
-const split = (segmenter: Intl.Segmenter | null, text: string) =>
-  segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : [...text]
+const split = (granularity: 'word' | 'grapheme', text: string) => {
+  const by = segmenter(granularity)
+  return by ? Array.from(by.segment(text), (s) => s.segment) : [...text]
+}
 
 const ELLIPSIS = '…'
 
@@ -109,15 +113,16 @@ export function fitLines(
     lines.push(line.trimEnd())
     line = piece.trimStart()
   }
-  for (const word of split(words, text)) {
-    if (measure(word) > maxWidth) for (const letter of split(letters, word)) push(letter)
+  for (const word of split('word', text)) {
+    if (measure(word) > maxWidth) for (const letter of split('grapheme', word)) push(letter)
     else push(word)
   }
   if (line !== '') lines.push(line)
   if (lines.length <= maxLines) return lines
   const kept = lines.slice(0, maxLines)
   let last = kept[maxLines - 1]
-  while (last !== '' && measure(last + ELLIPSIS) > maxWidth) last = split(letters, last).slice(0, -1).join('')
+  while (last !== '' && measure(last + ELLIPSIS) > maxWidth)
+    last = split('grapheme', last).slice(0, -1).join('')
   kept[maxLines - 1] = last + ELLIPSIS
   return kept
 }
