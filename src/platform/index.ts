@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from './clock'
 import { webDisplay, type Display } from './display'
 import { webDisplayStore, type DisplayStore } from './displayStore'
-import { capacitorKeyValue, type KeyValueStore } from './keyValue'
+import { capacitorKeyValue, webKeyValue, type KeyValueStore } from './keyValue'
 import { webNetwork, type NetworkStatus } from './network'
 import type { OfflineStorage } from './offlineStorage'
 import { capacitorSqlitePlugin, sqliteOfflineStorage } from './offlineStorageNative'
@@ -39,7 +39,7 @@ let current: Platform | null = null
 function webPlatform(): Platform {
   const shell = capacitorShell()
   return {
-    keyValue: capacitorKeyValue(),
+    keyValue: shell.isNative() ? capacitorKeyValue() : webKeyValue(),
     offlineStorage: shell.isNative() ? sqliteOfflineStorage(capacitorSqlitePlugin()) : idbOfflineStorage(),
     displayStore: webDisplayStore(),
     shell,

@@ -23,6 +23,28 @@ export function capacitorKeyValue(): KeyValueStore {
   }
 }
 
+/** Where the Preferences plugin keeps a value in a browser's localStorage. */
+export const WEB_KEY_PREFIX = 'CapacitorStorage.'
+
+/**
+ * The Preferences plugin's browser storage read and written in place: the same localStorage keys, without
+ * the plugin's browser code, which is a module of its own loaded on the first call, in the middle of a
+ * start-up that waits for the stored session.
+ */
+export function webKeyValue(storage: () => Storage = () => globalThis.localStorage): KeyValueStore {
+  return {
+    async get(key) {
+      return storage().getItem(WEB_KEY_PREFIX + key)
+    },
+    async set(key, value) {
+      storage().setItem(WEB_KEY_PREFIX + key, value)
+    },
+    async remove(key) {
+      storage().removeItem(WEB_KEY_PREFIX + key)
+    },
+  }
+}
+
 /** An in-memory store for tests; `data` is the stored text by key. */
 export function memoryKeyValue(
   initial: Record<string, string> = {},
