@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { updateSettings } from '../db/settings'
 import { shopChannel } from '../realtime'
 import { png } from '../testPictures'
-import { pair, startTestServer, type TestServer } from '../testing'
+import { pair, postForm, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
 let owner: string
@@ -45,21 +45,11 @@ beforeEach(() => {
 
 const at = (iso: string) => (t.clock.now = Date.parse(iso))
 
-/** A multipart post to one of the customer site's stand-ins; returns the new record's id. */
+/** A post to one of the customer site's stand-ins; returns the new record's id. */
 async function send(path: string, fields: Record<string, string | Buffer>, token: string) {
-  const form = new FormData()
-  for (const [name, value] of Object.entries(fields)) {
-    if (typeof value === 'string') form.append(name, value)
-    else form.append(name, new Blob([new Uint8Array(value)], { type: 'image/png' }), `${name}.png`)
-  }
-  const res = await fetch(`${t.url}${path}`, {
-    method: 'POST',
-    body: form,
-    headers: { Authorization: `Bearer ${token}` },
-  })
-  const body = (await res.json()) as { id: number }
-  expect(res.status, JSON.stringify(body)).toBe(200)
-  return body.id
+  const res = await postForm(t, path, fields, token)
+  expect(res.status, JSON.stringify(res.body)).toBe(200)
+  return res.body.id as number
 }
 
 /** A guest's slip the check could not settle, waiting for a person. */

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pair, startTestServer, storeVisit, type StoredBill, type TestServer } from '../testing'
+import { pair, postForm, startTestServer, storeVisit, type StoredBill, type TestServer } from '../testing'
 
 let t: TestServer
 let dist: string
@@ -188,16 +188,9 @@ describe('alerts', () => {
     // A guest's slip without a picture, as the customer site's stand-in takes it.
     const slip = async (token: string, at: string) => {
       t.clock.now = Date.parse(at)
-      const form = new FormData()
-      form.append('purpose', 'tip')
-      form.append('amount', '20')
-      const res = await fetch(`${t.url}/api/v1/demo/slips`, {
-        method: 'POST',
-        body: form,
-        headers: { Authorization: `Bearer ${token}` },
-      })
+      const res = await postForm(t, '/api/v1/demo/slips', { purpose: 'tip', amount: '20' }, token)
       expect(res.status).toBe(200)
-      return ((await res.json()) as { id: number }).id
+      return res.body.id as number
     }
     await slip(manager, '2026-12-23T10:00:00.000Z')
     await slip(manager, '2026-12-23T11:00:00.000Z')
