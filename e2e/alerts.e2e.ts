@@ -1,12 +1,12 @@
 import { expect, test } from './fixtures'
-import { alertBanner, countBeeps, pendingWork } from './screens/alerts'
+import { alertBanner, countBeeps, guestWork } from './screens/alerts'
 import { pinScreen } from './screens/pin'
 import { pairAs, pairedDeviceAtPin } from './screens/session'
 
 const SLIPS = 'สลิปโอนเงินรอตรวจ'
 const WARPS = 'วาร์ปรอตรวจ'
 
-test.describe('pending-work banner', () => {
+test.describe('the pending work banner', () => {
   test('shows new payment slips with a beep, hides them after ✕ until newer ones arrive', async ({
     page,
     request,
@@ -14,27 +14,28 @@ test.describe('pending-work banner', () => {
   }) => {
     const beeps = await countBeeps(page)
     const alerts = alertBanner(page)
-    const work = pendingWork(request, demo)
+    const work = guestWork(request, demo)
     // A cashier takes payment (`bill.payment`), so the banner is on for her.
     await pairAs(page, demo, 'napa')
     await expect(alerts.banner).toHaveCount(0)
 
-    await work.add('payments', 2)
-    await alerts.expectRow(SLIPS, 2)
+    // One slip at a time: each arrival is news of its own and beeps.
+    await work.slips()
+    await alerts.expectRow(SLIPS, 1)
     await expect.poll(beeps).toBe(1)
 
     await alerts.dismiss(SLIPS)
     await expect(alerts.banner).toHaveCount(0)
 
     // Other work arrives: its row shows and beeps; the dismissed slips, with the same stamp, stay hidden.
-    await work.add('warps')
+    await work.warps()
     await alerts.expectRow(WARPS, 1)
     await expect.poll(beeps).toBe(2)
     await expect(alerts.row(SLIPS)).toHaveCount(0)
 
     // A newer slip brings the slips back, with every pending one counted.
-    await work.add('payments')
-    await alerts.expectRow(SLIPS, 3)
+    await work.slips()
+    await alerts.expectRow(SLIPS, 2)
     await expect.poll(beeps).toBe(3)
 
     // Still hidden after a restart of the app: the dismissed stamp is kept on the device.
@@ -50,7 +51,7 @@ test.describe('pending-work banner', () => {
     const beeps = await countBeeps(page)
     const alerts = alertBanner(page)
     const cashier = demo.user('napa')
-    await pendingWork(request, demo).add('payments', 2)
+    await guestWork(request, demo).slips(2)
     await pairedDeviceAtPin(page, demo, 'napa')
     // Nobody is signed in on the people grid: nothing to announce to.
     await expect(alerts.banner).toHaveCount(0)

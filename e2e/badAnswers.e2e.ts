@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { watchRealtime } from './realtime'
-import { alertBanner, pendingWork } from './screens/alerts'
+import { alertBanner, guestWork } from './screens/alerts'
 import { loginScreen } from './screens/login'
 import { manageFrame } from './screens/manage'
 import { pinScreen } from './screens/pin'
@@ -103,7 +103,7 @@ test.describe('odd answers from the server', () => {
       refused++
       return route.fulfill({ status: 403, json: { message: 'ไม่มีสิทธิ์รับข้อมูลช่องนี้', errors: {} } })
     })
-    await pendingWork(request, demo).add('payments', 1)
+    await guestWork(request, demo).slips(1)
     await pairAs(page, demo, 'napa')
     await expect(page).toHaveURL(homeOf(testInfo.project.name, 'napa'))
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible()

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { pendingWork } from './screens/alerts'
+import { guestWork } from './screens/alerts'
 import { manageFrame } from './screens/manage'
 import { pairAs } from './screens/session'
 
@@ -65,14 +65,14 @@ test.describe('back-office frame', () => {
     demo,
   }) => {
     const frame = manageFrame(page)
-    const work = pendingWork(request, demo)
-    await work.add('payments', 2)
-    await work.add('warps', 1)
+    const work = guestWork(request, demo)
+    await work.slips(2)
+    await work.warps(1)
     await pairAs(page, demo, 'wipa')
     await frame.open('/manage/dashboard')
     await expect(frame.badge('ตรวจสลิป / วาร์ป', 'ค้าง 3 รายการ')).toHaveText('3')
     // More arrive while the page is open: the badge follows the alert list.
-    await work.add('payments', 150)
+    await work.slips(150)
     await expect(frame.badge('ตรวจสลิป / วาร์ป', 'ค้าง 153 รายการ')).toHaveText('99+')
     await work.clear()
     await expect(frame.badge('ตรวจสลิป / วาร์ป', /^ค้าง/)).toHaveCount(0)

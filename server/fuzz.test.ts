@@ -18,7 +18,6 @@ afterAll(() => t.close())
 
 const ROUTES = [
   'DELETE /api/v1/auth/pin',
-  'DELETE /api/v1/demo/pending-work',
   'DELETE /api/v1/pos/addon-groups/:p',
   'DELETE /api/v1/pos/categories/:p',
   'DELETE /api/v1/pos/discounts/:p',
@@ -91,7 +90,6 @@ const ROUTES = [
   'POST /api/v1/demo/customers',
   'POST /api/v1/demo/day-close',
   'POST /api/v1/demo/payments/:p/paid',
-  'POST /api/v1/demo/pending-work',
   'POST /api/v1/demo/self-orders',
   'POST /api/v1/demo/shops',
   'POST /api/v1/demo/slips',

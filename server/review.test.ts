@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AUTO_VERIFY_META, REVIEW_MESSAGES } from './routes/payments'
 import { WARP_MESSAGES } from './routes/warps'
 import { png } from './testPictures'
-import { addShop, pair, startTestServer, type TestServer } from './testing'
+import { addShop, pair, postForm, startTestServer, type TestServer } from './testing'
 
 let t: TestServer
 /** Staff tokens: cashier, branch-2 cashier, waiter, owner, a manager in branch 2, the other shop's owner. */
@@ -31,21 +31,11 @@ beforeEach(() => {
 })
 
 /** A multipart request as the customer site sends it. */
-async function post(
+const post = (
   path: string,
   fields: Record<string, string | Buffer | undefined>,
   token: string | null = null,
-) {
-  const form = new FormData()
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === undefined) continue
-    if (typeof value === 'string') form.append(name, value)
-    else form.append(name, new Blob([new Uint8Array(value)], { type: 'image/png' }), `${name}.png`)
-  }
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
-  const res = await fetch(`${t.url}${path}`, { method: 'POST', body: form, headers })
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
-}
+) => postForm(t, path, fields, token)
 
 async function billQr(): Promise<{ id: number; token: string }> {
   const made = await t.request('POST', '/api/v1/payments', { purpose: 'bill', amount: 250 }, tokens.napa)

@@ -105,6 +105,24 @@ export async function pair(t: TestServer, username: string, options: PairOptions
   return { deviceToken: device.token, staffToken: staff.token, answer: res.body }
 }
 
+/** A multipart post as the customer site sends it: text fields, and pictures as PNG files. */
+export async function postForm(
+  t: TestServer,
+  path: string,
+  fields: Record<string, string | Buffer | undefined>,
+  token: string | null = null,
+): Promise<TestAnswer> {
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    if (typeof value === 'string') form.append(name, value)
+    else form.append(name, new Blob([new Uint8Array(value)], { type: 'image/png' }), `${name}.png`)
+  }
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+  const res = await fetch(`${t.url}${path}`, { method: 'POST', body: form, headers })
+  return { status: res.status, body: (await res.json()) as TestAnswer['body'] }
+}
+
 /** Seeds another complete shop (the demo data under `code`) on a running test server; returns its sign-in. */
 export function addShop(t: TestServer, code: string): DemoLogin {
   return seedShop(t.db, { code })

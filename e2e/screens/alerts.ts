@@ -1,7 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { Demo } from '../fixtures'
+import { png } from '../../server/testPictures'
 
-/** Steps on the pending-work banner at the top of every screen. */
+/** Steps on the banner of pending work at the top of every screen. */
 export function alertBanner(page: Page) {
   const banner = page.getByRole('status').filter({ has: page.getByRole('button', { name: 'ไปดู' }) })
   return {
@@ -39,9 +40,16 @@ export async function countBeeps(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)
 }
 
-/** The demo server's stand-in for the customer site: adds and clears pending work as the owner. */
-export function pendingWork(request: APIRequestContext, demo: Demo) {
+type Fields = Record<string, string | { name: string; mimeType: string; buffer: Buffer }>
+
+/**
+ * Real pending work in the first branch, made through the demo server's stand-ins for the customer site:
+ * guests' slips the check could not settle and paid warps. `clear` rejects everything made here, as the
+ * owner on the review page would.
+ */
+export function guestWork(request: APIRequestContext, demo: Demo) {
   let token: string | null = null
+  const made: string[] = []
   async function ownerToken(): Promise<string> {
     if (token) return token
     const owner = demo.user('somchai')
@@ -50,7 +58,7 @@ export function pendingWork(request: APIRequestContext, demo: Demo) {
         shop_code: demo.shopCode,
         login: owner.username,
         password: owner.password,
-        device_uid: 'e2e-pending-work',
+        device_uid: 'e2e-guest-work',
         screen: 'narrow',
         branch_id: demo.branches[0].id,
       },
@@ -59,20 +67,47 @@ export function pendingWork(request: APIRequestContext, demo: Demo) {
     token = ((await res.json()) as { login: { token: string } }).login.token
     return token
   }
+  /** Runs `count` calls of `step`, ten at a time. */
+  async function inBatches(count: number, step: () => Promise<void>) {
+    for (let start = 0; start < count; start += 10) {
+      await Promise.all(Array.from({ length: Math.min(10, count - start) }, step))
+    }
+  }
+  /** Posts `count` of one thing; keeps the path that rejects each for `clear`. */
+  async function send(count: number, path: string, review: string, fields: () => Fields) {
+    const headers = { Authorization: `Bearer ${await ownerToken()}` }
+    await inBatches(count, async () => {
+      const res = await request.post(path, { headers, multipart: fields() })
+      expect(res.status(), await res.text()).toBe(200)
+      made.push(`${review}/${((await res.json()) as { id: number }).id}/reject`)
+    })
+  }
+  const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: png({ width: 8, height: 8 }) })
   return {
-    /** `count` new entries of a kind (`payments`, `warps`, `songs`, ...) in the first branch. */
-    async add(kind: string, count = 1) {
-      const res = await request.post('/api/v1/demo/pending-work', {
-        data: { kind, count },
-        headers: { Authorization: `Bearer ${await ownerToken()}` },
-      })
-      expect(res.status()).toBe(200)
+    /** `count` guests' slips waiting for a person. */
+    async slips(count = 1) {
+      await send(count, '/api/v1/demo/slips', '/api/v1/payments', () => ({
+        purpose: 'tip',
+        amount: '20',
+        slip: picture('slip.png'),
+      }))
+    },
+    /** `count` paid warps waiting for review. */
+    async warps(count = 1) {
+      await send(count, '/api/v1/demo/warps', '/api/v1/warps', () => ({
+        picture: picture('warp.png'),
+        author: 'มิว',
+        seconds: '30',
+        price: '99',
+      }))
     },
     async clear() {
-      const res = await request.delete('/api/v1/demo/pending-work', {
-        headers: { Authorization: `Bearer ${await ownerToken()}` },
+      const headers = { Authorization: `Bearer ${await ownerToken()}` }
+      const paths = made.splice(0)
+      await inBatches(paths.length, async () => {
+        const res = await request.post(paths.pop()!, { headers, data: { reason: 'ไม่พบเงินเข้า' } })
+        expect(res.status(), await res.text()).toBe(200)
       })
-      expect(res.status()).toBe(204)
     },
   }
 }

@@ -57,6 +57,8 @@ describe('openDatabase', () => {
     )
     expect(() => insert.run(2)).not.toThrow()
     expect(() => insert.run(1)).toThrow(/UNIQUE/)
+    // The stand-in table for pending work is gone: alerts count the real records.
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'pending_work'").get()).toBeUndefined()
     db.close()
     // A second start finds nothing left to do.
     const again = openDatabase(file)

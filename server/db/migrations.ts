@@ -438,6 +438,9 @@ export const MIGRATIONS: readonly Migration[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX kds_screens_branch ON kds_screens (shop_id, branch_id);`,
+  // 14: alerts count slips, warps and QR orders from their own records; the rows that stood in for them
+  // before those existed are read by nothing.
+  'DROP TABLE IF EXISTS pending_work;',
 ]
 
 /** Brings a database up to the newest step, each step in its own transaction. */

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pair, startTestServer, storeVisit, type StoredBill, type TestServer } from '../testing'
+import { pair, postForm, startTestServer, storeVisit, type StoredBill, type TestServer } from '../testing'
 
 let t: TestServer
 let dist: string
@@ -182,19 +182,21 @@ describe('floor and table visits', () => {
 })
 
 describe('alerts', () => {
-  it('counts pending work by kind for the branch and the whole shop', async () => {
-    const add = (kind: string, branchId: number | null, at: string, done: string | null = null) =>
-      t.db
-        .prepare(
-          'INSERT INTO pending_work (shop_id, branch_id, kind, created_at, done_at) VALUES (1, ?, ?, ?, ?)',
-        )
-        .run(branchId, kind, at, done)
-    add('payments', 1, '2026-12-23T10:00:00.000Z')
-    add('payments', null, '2026-12-23T11:00:00.000Z')
-    add('payments', 2, '2026-12-23T12:00:00.000Z')
-    add('songs', 1, '2026-12-23T09:00:00.000Z', '2026-12-23T09:05:00.000Z')
-    // A manager hears of every kind; others only of the kinds they can handle.
+  it('counts the slips waiting in the branch, and a manager hears of every kind', async () => {
     const manager = (await pair(t, 'wipa', { branchId: 1 })).staffToken
+    const managerSmall = (await pair(t, 'wipa', { branchId: 2 })).staffToken
+    // A guest's slip without a picture, as the customer site's stand-in takes it.
+    const slip = async (token: string, at: string) => {
+      t.clock.now = Date.parse(at)
+      const res = await postForm(t, '/api/v1/demo/slips', { purpose: 'tip', amount: '20' }, token)
+      expect(res.status).toBe(200)
+      return res.body.id as number
+    }
+    await slip(manager, '2026-12-23T10:00:00.000Z')
+    await slip(manager, '2026-12-23T11:00:00.000Z')
+    await slip(managerSmall, '2026-12-23T12:00:00.000Z')
+    const done = await slip(manager, '2026-12-23T12:30:00.000Z')
+    expect((await t.request('POST', `/api/v1/payments/${done}/approve`, {}, manager)).status).toBe(200)
     const res = await t.request('GET', '/api/v1/alerts', undefined, manager)
     const data = res.body.data as Array<{ key: string; count: number; latest: string | null; label: string }>
     expect(data.map((a) => a.key)).toEqual(['payments', 'warps', 'songs', 'bookings', 'self_orders'])
