@@ -6,18 +6,12 @@
 import { existsSync } from 'node:fs'
 import type { BrowserContext, Page } from '@playwright/test'
 import { seedHistory } from '../server/demoHistory'
-import { startBenchApp } from './demoApp'
+import { signInByPassword, startBenchApp } from './demoApp'
 import { report } from './measure'
 
 const ROUNDS = 9
 const GOAL_MS = 1000
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-interface Login {
-  shop_code: string
-  branches?: Array<{ id: number; name: string }>
-  users: Array<{ id: number; username: string; password: string }>
-}
 
 interface Marks {
   /** The four figures of the day and the seven columns are in the page. */
@@ -67,24 +61,6 @@ const figuresDrawn = `
     })
   }
 `
-
-/** Pairs the page by password as the owner, answering the branch question with the first branch. */
-async function pairOwner(page: Page, login: Login) {
-  const person = login.users.find((u) => u.username === 'somchai')
-  if (!person) throw new Error('the seeded shop has no owner somchai')
-  await page.goto('/')
-  await page.getByLabel('รหัสร้าน').fill(login.shop_code)
-  await page.getByLabel('ชื่อผู้ใช้').fill(person.username)
-  await page.getByLabel('รหัสผ่าน').fill(person.password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  const branchAsked = page.getByLabel('สาขาของเครื่องนี้')
-  await Promise.race([page.waitForURL(/\/cashier$/), branchAsked.waitFor()])
-  if (await branchAsked.isVisible()) {
-    await branchAsked.selectOption({ label: login.branches?.[0]?.name ?? '' })
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  }
-  await page.waitForURL(/\/cashier$/)
-}
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
@@ -161,7 +137,7 @@ export async function run(): Promise<void> {
     return
   }
   const app = await startBenchApp('dashboard', executablePath)
-  const login = app.login as unknown as Login & { shop_id?: number }
+  const login = app.login
   // Past evenings for the week's chart and yesterday's figures.
   if (login.shop_id !== undefined) seedHistory(app.server.ctx, login.shop_id)
   let context: BrowserContext | null = null
@@ -174,7 +150,7 @@ export async function run(): Promise<void> {
     })
     await context.addInitScript(figuresDrawn)
     const first = await context.newPage()
-    await pairOwner(first, login)
+    await signInByPassword(first, login, 'somchai', /\/cashier$/)
     await first.close()
     // A first opening that fills the browser's caches with the build; the measured ones start warm.
     await openDashboard(context)

@@ -8,7 +8,7 @@
 //     from the same page.
 import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { startBenchApp } from './demoApp'
+import { callApi, signInByPassword, startBenchApp, tokenFor } from './demoApp'
 import { report } from './measure'
 
 const FRAME_MS = 1000 / 60
@@ -18,31 +18,10 @@ const DECORATIONS = 10
 const SAVE_ROUNDS = 5
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-interface Login {
-  shop_code: string
-  branches?: Array<{ id: number; name: string }>
-  users: Array<{ username: string; password: string }>
-}
-
-async function api(base: string, token: string | null, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${base}/api/v1/${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`)
-  return answer
-}
-
 /** 140 tables filling rows 1 to 9 of 16 columns, then ten plants in row 10: 150 items. */
 async function seedLayout(base: string, token: string) {
-  const zones = (await api(base, token, 'GET', 'pos/zones'))?.data as Array<{ id: number }>
-  const made = (await api(base, token, 'POST', 'pos/tables/bulk', {
+  const zones = (await callApi(base, token, 'GET', 'pos/zones'))?.data as Array<{ id: number }>
+  const made = (await callApi(base, token, 'POST', 'pos/tables/bulk', {
     zone_id: zones[0].id,
     prefix: 'L',
     from: 1,
@@ -68,9 +47,9 @@ async function seedLayout(base: string, token: string) {
       h: 1,
     })),
   ]
-  const list = (await api(base, token, 'GET', 'pos/floor-layouts'))?.data as Array<{ id: number }>
+  const list = (await callApi(base, token, 'GET', 'pos/floor-layouts'))?.data as Array<{ id: number }>
   const id = list[0].id
-  await api(base, token, 'PUT', `pos/floor-layouts/${id}`, {
+  await callApi(base, token, 'PUT', `pos/floor-layouts/${id}`, {
     name: 'ผังใหญ่',
     cols: COLS,
     items,
@@ -122,19 +101,9 @@ export async function run(): Promise<void> {
   }
   const app = await startBenchApp('layout', executablePath)
   const base = `http://127.0.0.1:${app.port}`
-  const login = app.login as unknown as Login
-  const branch = login.branches?.[0]
+  const login = app.login
   try {
-    const manager = login.users.find((u) => u.username === 'wipa')!
-    const managerLogin = await api(base, null, 'POST', 'auth/shop-login', {
-      shop_code: login.shop_code,
-      login: manager.username,
-      password: manager.password,
-      device_uid: crypto.randomUUID(),
-      screen: 'wide',
-      branch_id: branch?.id,
-    })
-    const token = String((managerLogin?.login as { token: string }).token)
+    const token = await tokenFor(base, login, 'wipa')
     const seeded = await seedLayout(base, token)
 
     const context = await app.browser.newContext({
@@ -146,22 +115,7 @@ export async function run(): Promise<void> {
     })
     await context.addInitScript(watchMoves)
     const page = await context.newPage()
-    await page.goto('/')
-    await page.getByLabel('รหัสร้าน').fill(login.shop_code)
-    await page.getByLabel('ชื่อผู้ใช้').fill(manager.username)
-    await page.getByLabel('รหัสผ่าน').fill(manager.password)
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-    // A person of every branch is asked which branch this device is in.
-    const branchChoice = page.getByLabel('สาขาของเครื่องนี้')
-    await branchChoice
-      .or(page.getByRole('navigation', { name: 'เมนูแคชเชียร์' }))
-      .first()
-      .waitFor()
-    if (await branchChoice.isVisible()) {
-      await branchChoice.selectOption({ label: branch?.name ?? '' })
-      await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-    }
-    await page.waitForURL(/\/(cashier|staff)$/)
+    await signInByPassword(page, login, 'wipa')
     await page.goto('/manage/settings?tab=floor')
     const canvas = page.locator('[data-layout-canvas]')
     await canvas
@@ -259,7 +213,7 @@ export async function run(): Promise<void> {
       saves.push(Date.now() - began)
 
       const layout = (
-        (await api(base, token, 'GET', 'pos/floor-layouts'))?.data as Array<Record<string, unknown>>
+        (await callApi(base, token, 'GET', 'pos/floor-layouts'))?.data as Array<Record<string, unknown>>
       ).find((l) => l.id === seeded.id)!
       bare.push(
         await page.evaluate(

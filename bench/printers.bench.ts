@@ -7,7 +7,7 @@
 //   sign-in screen (the `pos.catalog` nudge, the station's 300 ms debounce, the 401 and the unpairing);
 //   against the bare round trip of a refused request from the phone's page.
 import { existsSync } from 'node:fs'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext } from '@playwright/test'
 import { createPinia, setActivePinia } from 'pinia'
 import { nodeSunPrinter } from '../scripts/print/tcpPrinter'
 import { startVirtualPrinter, type VirtualPrinter } from '../scripts/print/virtualPrinter'
@@ -21,7 +21,7 @@ import { usePrinterStore } from '../src/print/printer'
 import { usePosStore } from '../src/pos/store'
 import { useAuthStore } from '../src/session/auth'
 import { pair, startTestServer } from '../server/testing'
-import { startBenchApp } from './demoApp'
+import { signInByPassword, startBenchApp } from './demoApp'
 import { report } from './measure'
 
 const ROUNDS = 7
@@ -123,31 +123,9 @@ async function saveToTicket(): Promise<void> {
   }
 }
 
-interface Login {
-  shop_code: string
-  branches?: Array<{ id: number; name: string }>
-  users: Array<{ id: number; username: string; password: string }>
-}
-
-async function signIn(page: Page, login: Login, username: string, branch: string, home: RegExp) {
-  const person = login.users.find((u) => u.username === username)!
-  await page.goto('/')
-  await page.getByLabel('รหัสร้าน').fill(login.shop_code)
-  await page.getByLabel('ชื่อผู้ใช้').fill(person.username)
-  await page.getByLabel('รหัสผ่าน').fill(person.password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  const branchAsked = page.getByLabel('สาขาของเครื่องนี้')
-  await Promise.race([page.waitForURL(home), branchAsked.waitFor()])
-  if (await branchAsked.isVisible()) {
-    await branchAsked.selectOption({ label: branch })
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  }
-  await page.waitForURL(home)
-}
-
 async function revokeToSignIn(executablePath: string): Promise<void> {
   const app = await startBenchApp('printers', executablePath)
-  const login = app.login as unknown as Login
+  const login = app.login
   const branch = login.branches?.[0]?.name ?? ''
   const contexts: BrowserContext[] = []
   const newPage = async () => {
@@ -162,7 +140,7 @@ async function revokeToSignIn(executablePath: string): Promise<void> {
   }
   try {
     const office = await newPage()
-    await signIn(office, login, 'somchai', branch, /\/cashier$/)
+    await signInByPassword(office, login, 'somchai', /\/cashier$/, branch)
     const toSignIn: number[] = []
     const refused: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
@@ -174,7 +152,7 @@ async function revokeToSignIn(executablePath: string): Promise<void> {
             joined = true
         }),
       )
-      await signIn(phone, login, 'ton', branch, /\/staff$/)
+      await signInByPassword(phone, login, 'ton', /\/staff$/, branch)
       for (const until = Date.now() + 10_000; !joined;) {
         if (Date.now() > until) throw new Error('the phone did not join its shop channel')
         await phone.waitForTimeout(20)

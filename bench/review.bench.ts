@@ -6,32 +6,12 @@
 import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { png } from '../server/testPictures'
-import { startBenchApp } from './demoApp'
+import type { DemoLogin } from '../server/seed'
+import { callApi, signInByPassword, startBenchApp, tokenFor } from './demoApp'
 import { report } from './measure'
 
 const ROUNDS = 9
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-interface Login {
-  shop_code: string
-  branches?: Array<{ id: number; name: string }>
-  users: Array<{ username: string; password: string }>
-}
-
-async function api(base: string, token: string | null, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${base}/api/v1/${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`)
-  return answer
-}
 
 async function uploadSlip(base: string, token: string): Promise<void> {
   const form = new FormData()
@@ -46,16 +26,8 @@ async function uploadSlip(base: string, token: string): Promise<void> {
 }
 
 /** Signs the page in as the person by password (answering the branch question) and opens the review page. */
-async function openReview(page: Page, login: Login, username: string, branch: string) {
-  const person = login.users.find((u) => u.username === username)!
-  await page.goto('/')
-  await page.getByLabel('รหัสร้าน').fill(login.shop_code)
-  await page.getByLabel('ชื่อผู้ใช้').fill(person.username)
-  await page.getByLabel('รหัสผ่าน').fill(person.password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  await page.getByLabel('สาขาของเครื่องนี้').selectOption({ label: branch })
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  await page.waitForURL(/\/(cashier|staff)$/)
+async function openReview(page: Page, login: DemoLogin, username: string) {
+  await signInByPassword(page, login, username)
   await page.goto('/manage/review')
   await page.getByText('ไม่มีสลิปรอตรวจ').waitFor()
 }
@@ -75,19 +47,9 @@ export async function run(): Promise<void> {
   }
   const app = await startBenchApp('review', executablePath)
   const base = `http://127.0.0.1:${app.port}`
-  const login = app.login as unknown as Login
-  const branch = login.branches?.[0]
+  const login = app.login
   try {
-    const cashier = login.users.find((u) => u.username === 'napa')!
-    const cashierLogin = await api(base, null, 'POST', 'auth/shop-login', {
-      shop_code: login.shop_code,
-      login: cashier.username,
-      password: cashier.password,
-      device_uid: crypto.randomUUID(),
-      screen: 'wide',
-      branch_id: branch?.id,
-    })
-    const cashierToken = String((cashierLogin?.login as { token: string }).token)
+    const cashierToken = await tokenFor(base, login, 'napa')
     const context = await app.browser.newContext({
       baseURL: base,
       viewport: { width: 1280, height: 800 },
@@ -95,7 +57,7 @@ export async function run(): Promise<void> {
       timezoneId: 'Asia/Bangkok',
     })
     const page = await context.newPage()
-    await openReview(page, login, 'wipa', branch?.name ?? '')
+    await openReview(page, login, 'wipa')
     const staffToken = await page.evaluate(() => {
       for (let i = 0; i < localStorage.length; i++) {
         const value = localStorage.getItem(localStorage.key(i) ?? '') ?? ''
@@ -108,7 +70,10 @@ export async function run(): Promise<void> {
     const toRow: number[] = []
     const bare: number[] = []
     for (let round = 1; round <= ROUNDS; round++) {
-      const qr = await api(base, cashierToken, 'POST', 'payments', { purpose: 'bill', amount: 100 + round })
+      const qr = await callApi(base, cashierToken, 'POST', 'payments', {
+        purpose: 'bill',
+        amount: 100 + round,
+      })
       const start = performance.now()
       await uploadSlip(base, String(qr?.token))
       const uploaded = performance.now()

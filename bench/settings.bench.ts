@@ -5,37 +5,13 @@
 // from the station's page; the save's own answer and the event's arrival are printed beside.
 import { existsSync } from 'node:fs'
 import type { BrowserContext, Page } from '@playwright/test'
-import { startBenchApp } from './demoApp'
+import { signInByPassword, startBenchApp } from './demoApp'
 import { report } from './measure'
 
 const ROUNDS = 7
 // Longer than the debounce and a catalog load by far: a round not seen by then counts as missed.
 const FOLLOW_TIMEOUT_MS = 10_000
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-interface Login {
-  shop_code: string
-  branches?: Array<{ id: number; name: string }>
-  users: Array<{ id: number; username: string; password: string }>
-}
-
-/** Pairs the page as a cashier station by password (answering the branch question when asked). */
-async function pair(page: Page, login: Login, username: string, branch: string) {
-  const person = login.users.find((u) => u.username === username)!
-  await page.goto('/')
-  await page.getByLabel('รหัสร้าน').fill(login.shop_code)
-  await page.getByLabel('ชื่อผู้ใช้').fill(person.username)
-  await page.getByLabel('รหัสผ่าน').fill(person.password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  const branchAsked = page.getByLabel('สาขาของเครื่องนี้')
-  // A person of every branch is asked for this device's branch first.
-  await Promise.race([page.waitForURL(/\/cashier$/), branchAsked.waitFor()])
-  if (await branchAsked.isVisible()) {
-    await branchAsked.selectOption({ label: branch })
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  }
-  await page.waitForURL(/\/cashier$/)
-}
 
 // Whether the station's POS store holds this receipt name in its catalog; the pinia is reached through
 // the mounted app, the way the browser tests do.
@@ -93,8 +69,7 @@ export async function run(): Promise<void> {
     return
   }
   const app = await startBenchApp('settings', executablePath)
-  const login = app.login as unknown as Login
-  const branch = login.branches?.[0]?.name ?? ''
+  const login = app.login
   const contexts: BrowserContext[] = []
   const newPage = async () => {
     const context = await app.browser.newContext({
@@ -108,7 +83,7 @@ export async function run(): Promise<void> {
   }
   try {
     const office = await newPage()
-    await pair(office, login, 'somchai', branch)
+    await signInByPassword(office, login, 'somchai', /\/cashier$/)
     await office.goto('/manage/settings')
     const nameField = office.getByLabel('ชื่อบนใบเสร็จ', { exact: true })
     const saveButton = office.getByRole('button', { name: 'บันทึกการตั้งค่า' })
@@ -116,7 +91,7 @@ export async function run(): Promise<void> {
 
     const station = await newPage()
     const socket = watchStation(station)
-    await pair(station, login, 'napa', branch)
+    await signInByPassword(station, login, 'napa', /\/cashier$/)
     // A save before the station's shop channel is on would be missed by design: wait for it.
     for (const until = Date.now() + FOLLOW_TIMEOUT_MS; !socket.isShopSubscribed();) {
       if (Date.now() > until) throw new Error('the station did not join its shop channel')

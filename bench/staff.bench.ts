@@ -8,19 +8,13 @@
 //     online, here at once after the reset by signing the cashier out; against the bare `GET auth/pin`.
 import { existsSync } from 'node:fs'
 import type { BrowserContext, Page } from '@playwright/test'
-import { startBenchApp } from './demoApp'
+import { callApi, signInByPassword, startBenchApp, tokenFor } from './demoApp'
 import { report } from './measure'
 
 const ROUNDS = 7
 // Longer than the debounce and a catalog load by far: a round not honoured by then counts as missed.
 const FOLLOW_TIMEOUT_MS = 10_000
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-interface Login {
-  shop_code: string
-  branches?: Array<{ id: number; name: string }>
-  users: Array<{ id: number; username: string; password: string; pin: string | null; name: string }>
-}
 
 // Whether the page's POS store grants `table.open` as expected; the pinia is reached through the mounted
 // app, the way the browser tests do.
@@ -30,42 +24,6 @@ function tableOpenIs(expected: boolean): boolean {
     (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: Pinia } } } }) | null
   const pos = root?.__vue_app__?.config.globalProperties.$pinia?._s.get('pos')
   return !!pos && pos.can('table.open') === expected
-}
-
-async function api(base: string, token: string | null, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${base}/api/v1/${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`)
-  return answer
-}
-
-/** Pairs the page as a cashier station by password, then signs in again by PIN so it keeps a verifier. */
-async function openStation(page: Page, login: Login, username: string, branch: string) {
-  const person = login.users.find((u) => u.username === username)!
-  await page.goto('/')
-  await page.getByLabel('รหัสร้าน').fill(login.shop_code)
-  await page.getByLabel('ชื่อผู้ใช้').fill(person.username)
-  await page.getByLabel('รหัสผ่าน').fill(person.password)
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  if (
-    await page
-      .getByLabel('สาขาของเครื่องนี้')
-      .isVisible({ timeout: 1000 })
-      .catch(() => false)
-  ) {
-    await page.getByLabel('สาขาของเครื่องนี้').selectOption({ label: branch })
-    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-  }
-  await page.waitForURL(/\/cashier$/)
-  return person
 }
 
 async function pinSignIn(page: Page, name: string, pin: string) {
@@ -131,20 +89,10 @@ export async function run(): Promise<void> {
   }
   const app = await startBenchApp('staff', executablePath)
   const base = `http://127.0.0.1:${app.port}`
-  const login = app.login as unknown as Login
-  const branch = login.branches?.[0]
+  const login = app.login
   let context: BrowserContext | null = null
   try {
-    const manager = login.users.find((u) => u.username === 'wipa')!
-    const managerLogin = await api(base, null, 'POST', 'auth/shop-login', {
-      shop_code: login.shop_code,
-      login: manager.username,
-      password: manager.password,
-      device_uid: crypto.randomUUID(),
-      screen: 'wide',
-      branch_id: branch?.id,
-    })
-    const managerToken = String((managerLogin?.login as { token: string }).token)
+    const managerToken = await tokenFor(base, login, 'wipa')
 
     context = await app.browser.newContext({
       baseURL: base,
@@ -155,7 +103,7 @@ export async function run(): Promise<void> {
     const page = await context.newPage()
     const socket = watchStation(page)
     const events = socket.catalogAt
-    const cashier = await openStation(page, login, 'napa', branch?.name ?? '')
+    const cashier = await signInByPassword(page, login, 'napa', /\/cashier$/)
     const deviceToken = await page.evaluate(() => {
       for (let i = 0; i < localStorage.length; i++) {
         const key = localStorage.key(i) ?? ''
@@ -173,7 +121,7 @@ export async function run(): Promise<void> {
         return ''
       })
     const row = async () =>
-      ((await api(base, managerToken, 'GET', 'pos/staff'))?.data as Array<Record<string, unknown>>).find(
+      ((await callApi(base, managerToken, 'GET', 'pos/staff'))?.data as Array<Record<string, unknown>>).find(
         (s) => s.id === cashier.id,
       )!
 
@@ -192,7 +140,7 @@ export async function run(): Promise<void> {
       const keys = granted ? ['table.open', 'order.create'] : ['order.create']
       const seen = events.length
       const saved = Date.now()
-      await api(base, managerToken, 'PUT', `pos/staff/${cashier.id}`, {
+      await callApi(base, managerToken, 'PUT', `pos/staff/${cashier.id}`, {
         name: current.name,
         username: current.username,
         role: current.role,
@@ -240,7 +188,7 @@ export async function run(): Promise<void> {
       await pinSignIn(page, cashier.name, pin)
       while (!(await hasVerifier(page, cashier.id))) await page.waitForTimeout(20)
       const reset = Date.now()
-      const answer = await api(base, managerToken, 'POST', `pos/staff/${cashier.id}/pin`, { digits: 4 })
+      const answer = await callApi(base, managerToken, 'POST', `pos/staff/${cashier.id}/pin`, { digits: 4 })
       pin = String(answer?.pin)
       await page.getByRole('navigation', { name: 'เมนูแคชเชียร์' }).getByRole('button', { name: 'ออก' }).click()
       await page.waitForFunction(
