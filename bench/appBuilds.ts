@@ -145,3 +145,61 @@ export function realtimeConnected(page: Page): Promise<boolean> {
     return root.__vue_app__?.config.globalProperties.$pinia?.state.value.realtime?.connected === true
   })
 }
+
+/** What `firstTapMarks` gives, in ms from the navigation. */
+export interface FirstTapMarks {
+  /** The first table tile is in the page. */
+  tile: number
+  /** The tap, dispatched as its own task once the tile's frame was painted (as a finger would land). */
+  tap: number
+  /** The tapped table's bill items are in the page. */
+  bill: number
+  /** The frame showing them is painted. */
+  painted: number
+  timeOrigin: number
+  /** Every resource the page loaded by then, by its path on the page's origin. */
+  resources: Array<{ name: string; start: number; end: number }>
+}
+
+// Runs in every document of the context from its start; it arms only on a fresh load of the station, taps
+// the first table once its tile is painted and gives the marks (`firstTapOf`) once the bill is painted.
+export const firstTapMarks = `
+  if (location.pathname === '/cashier') {
+    window.__firstTap = new Promise((resolve) => {
+      const marks = {}
+      let stage = 'tile'
+      const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0))
+      const observer = new MutationObserver(() => {
+        if (stage === 'tile') {
+          const tile = document.querySelector('.floor-plan .tile')
+          if (!tile) return
+          stage = 'tap'
+          marks.tile = performance.now()
+          afterPaint(() => {
+            marks.tap = performance.now()
+            stage = 'bill'
+            tile.click()
+          })
+        } else if (stage === 'bill' && document.querySelector('.bill-tape .bt-item')) {
+          stage = 'done'
+          observer.disconnect()
+          marks.bill = performance.now()
+          afterPaint(() => {
+            marks.painted = performance.now()
+            marks.timeOrigin = performance.timeOrigin
+            marks.resources = performance.getEntriesByType('resource').map((e) => ({
+              name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd,
+            }))
+            resolve(marks)
+          })
+        }
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    })
+  }
+`
+
+/** The marks of the station's first tap in this page, once its bill is painted. */
+export function firstTapOf(page: Page): Promise<FirstTapMarks> {
+  return page.evaluate(() => (window as unknown as { __firstTap: Promise<FirstTapMarks> }).__firstTap)
+}

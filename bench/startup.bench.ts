@@ -5,7 +5,14 @@
 // tree run side by side in the same browser, their rounds taken in turn.
 import { existsSync } from 'node:fs'
 import type { BrowserContext } from '@playwright/test'
-import { signInCashier, startAppBuilds, type AppBuild } from './appBuilds'
+import {
+  firstTapMarks,
+  firstTapOf,
+  signInCashier,
+  startAppBuilds,
+  type AppBuild,
+  type FirstTapMarks,
+} from './appBuilds'
 import { seedBusyShop } from './busyShop'
 import { report } from './measure'
 
@@ -14,59 +21,11 @@ const ROUNDS = 9
 const GOAL_MS = 500
 const SETTLE_MS = 15_000
 
-interface Marks {
-  /** The first table tile is in the page. */
-  tile: number
-  /** The tap, dispatched as its own task once the tile's frame was painted (as a finger would land). */
-  tap: number
-  /** The tapped table's bill items are in the page. */
-  bill: number
-  /** The frame showing them is painted. */
-  painted: number
+interface Marks extends Pick<FirstTapMarks, 'tile' | 'tap' | 'bill' | 'painted'> {
   catalogEnd: number
   floorEnd: number
   sessionsEnd: number
 }
-
-// Runs in every document of the context from its start; it arms only on a fresh load of the station.
-const firstTap = `
-  if (location.pathname === '/cashier') {
-    window.__firstTap = new Promise((resolve) => {
-      const marks = {}
-      let stage = 'tile'
-      const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0))
-      const observer = new MutationObserver(() => {
-        if (stage === 'tile') {
-          const tile = document.querySelector('.floor-plan .tile')
-          if (!tile) return
-          stage = 'tap'
-          marks.tile = performance.now()
-          afterPaint(() => {
-            marks.tap = performance.now()
-            stage = 'bill'
-            tile.click()
-          })
-        } else if (stage === 'bill' && document.querySelector('.bill-tape .bt-item')) {
-          stage = 'done'
-          observer.disconnect()
-          marks.bill = performance.now()
-          afterPaint(() => {
-            marks.painted = performance.now()
-            const end = (part) => {
-              const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(part))
-              return entry ? entry.responseEnd : -1
-            }
-            marks.catalogEnd = end('/pos/catalog')
-            marks.floorEnd = end('/pos/floor')
-            marks.sessionsEnd = end('/pos/sessions/open')
-            resolve(marks)
-          })
-        }
-      })
-      observer.observe(document, { childList: true, subtree: true })
-    })
-  }
-`
 
 /** Opens the station in a new page and gives its marks once the page has stayed open `settleMs`. */
 async function openStation(context: BrowserContext, build: AppBuild, settleMs: number): Promise<Marks> {
@@ -75,9 +34,18 @@ async function openStation(context: BrowserContext, build: AppBuild, settleMs: n
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${build.url}/cashier`, { waitUntil: 'commit' })
-    const marks = await page.evaluate(() => (window as unknown as { __firstTap: Promise<Marks> }).__firstTap)
+    const { tile, tap, bill, painted, resources } = await firstTapOf(page)
+    const end = (part: string) => resources.find((r) => r.name.includes(part))?.end ?? -1
     await page.waitForTimeout(settleMs)
-    return marks
+    return {
+      tile,
+      tap,
+      bill,
+      painted,
+      catalogEnd: end('/pos/catalog'),
+      floorEnd: end('/pos/floor'),
+      sessionsEnd: end('/pos/sessions/open'),
+    }
   } finally {
     await page.close()
   }
@@ -113,7 +81,7 @@ export async function run(): Promise<void> {
         locale: 'th-TH',
         timezoneId: 'Asia/Bangkok',
       })
-      await context.addInitScript(firstTap)
+      await context.addInitScript(firstTapMarks)
       const page = await context.newPage()
       await signInCashier(page, build, apps.login)
       await page.close()

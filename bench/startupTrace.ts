@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { openDemoDatabase, realtimeCredentials } from '../server/setup'
-import { signInCashier, type AppBuild } from './appBuilds'
+import { firstTapMarks, firstTapOf, signInCashier, type AppBuild } from './appBuilds'
 import { seedBusyShop } from './busyShop'
 import { repoRoot } from './codeTrees'
 
@@ -25,51 +25,6 @@ interface TraceEvent {
   tid: number
   args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown }
 }
-
-interface Marks {
-  tile: number
-  tap: number
-  bill: number
-  painted: number
-  timeOrigin: number
-  resources: Array<{ name: string; start: number; end: number }>
-}
-
-const marksScript = `
-  if (location.pathname === '/cashier') {
-    window.__firstTap = new Promise((resolve) => {
-      const marks = {}
-      let stage = 'tile'
-      const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0))
-      const observer = new MutationObserver(() => {
-        if (stage === 'tile') {
-          const tile = document.querySelector('.floor-plan .tile')
-          if (!tile) return
-          stage = 'tap'
-          marks.tile = performance.now()
-          afterPaint(() => {
-            marks.tap = performance.now()
-            stage = 'bill'
-            tile.click()
-          })
-        } else if (stage === 'bill' && document.querySelector('.bill-tape .bt-item')) {
-          stage = 'done'
-          observer.disconnect()
-          marks.bill = performance.now()
-          afterPaint(() => {
-            marks.painted = performance.now()
-            marks.timeOrigin = performance.timeOrigin
-            marks.resources = performance.getEntriesByType('resource').map((e) => ({
-              name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd,
-            }))
-            resolve(marks)
-          })
-        }
-      })
-      observer.observe(document, { childList: true, subtree: true })
-    })
-  }
-`
 
 function short(url: string): string {
   const path = url.replace(/^https?:\/\/[^/]+/, '')
@@ -243,7 +198,7 @@ async function main(): Promise<void> {
       locale: 'th-TH',
       timezoneId: 'Asia/Bangkok',
     })
-    await context.addInitScript(marksScript)
+    await context.addInitScript(firstTapMarks)
     const first = await context.newPage()
     await signInCashier(first, build, login)
     await first.close()
@@ -270,9 +225,7 @@ async function main(): Promise<void> {
         })
       }
       await page.goto(`${build.url}/cashier`, { waitUntil: 'commit' })
-      const marks = (await page.evaluate(
-        () => (window as unknown as { __firstTap: Promise<Marks> }).__firstTap,
-      )) as Marks
+      const marks = await firstTapOf(page)
       if (profiling) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
         await page.waitForTimeout(1500)
