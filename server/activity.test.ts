@@ -281,6 +281,20 @@ describe('reviewing refused replays', () => {
     })
   })
 
+  it('ten reviews of one refused replay at once: one takes it off, the rest are Thai refusals', async () => {
+    await refuseReplay()
+    const { id } = t.db
+      .prepare("SELECT id FROM operations WHERE status = 'rejected' AND reviewed_at IS NULL ORDER BY id DESC")
+      .get() as { id: number }
+    const logged = t.db.prepare('SELECT COUNT(*) FROM activity').pluck().get()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => review(id)))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array<number>(9).fill(422)])
+    expect(answers.filter((a) => a.status === 422).every((a) => typeof a.body.message === 'string')).toBe(
+      true,
+    )
+    expect(t.db.prepare('SELECT COUNT(*) FROM activity').pluck().get()).toBe(logged)
+  })
+
   it('refuses the list to a cashier, and an applied operation or an odd id cannot be reviewed', async () => {
     expect((await rejected(tokens.napa)).status).toBe(403)
     const applied = t.db.prepare("SELECT id FROM operations WHERE status = 'applied'").get() as { id: number }

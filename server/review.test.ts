@@ -122,6 +122,30 @@ describe('slips the check cannot settle', () => {
     })
   })
 
+  it('ten approvals and rejections of one slip at once: it is paid once, and no rejection undoes it', async () => {
+    const qr = await billQr()
+    await post(`/api/v1/public/payments/${qr.token}/slip`, { slip: png() })
+    events.length = 0
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        t.request(
+          'POST',
+          `/api/v1/payments/${qr.id}/${i % 2 ? 'reject' : 'approve'}`,
+          i % 2 ? { reason: 'ไม่พบเงินเข้า' } : {},
+          tokens.napa,
+        ),
+      ),
+    )
+    // A second approval of a paid slip is the same answer; a rejection after it is refused.
+    expect(answers.map((a) => a.status)).toEqual([200, 422, 200, 422, 200, 422, 200, 422, 200, 422])
+    expect(await publicState(qr.token)).toMatchObject({ status: 'paid' })
+    expect((await underReview()).some((p) => p.id === qr.id)).toBe(false)
+    const paid = events.filter((e) => e.channel === `payment.${qr.token}` && e.event === 'payment.status')
+    expect(paid).toEqual([
+      { channel: `payment.${qr.token}`, event: 'payment.status', data: { status: 'paid' } },
+    ])
+  })
+
   it('rejects a slip and keeps the reason for the customer', async () => {
     const qr = await billQr()
     await post(`/api/v1/public/payments/${qr.token}/slip`, { slip: png() })

@@ -377,6 +377,27 @@ describe('staff accept or refuse', () => {
   )
 })
 
+describe('one order decided many times at once', () => {
+  it('ten acceptances of one order open its table once and add its items once', async () => {
+    const tableId = ids.tables[7]
+    const id = await place({ table_id: tableId, items: [larb()] })
+    const tickets = kitchenTickets()
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.request('POST', `/api/v1/pos/self-orders/${id}/accept`, {}, tokens.waiter),
+      ),
+    )
+    const statuses = answers.map((a) => a.status)
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 422)).toBe(true)
+    const visits = openVisitOf(tableId)
+    expect(visits).toHaveLength(1)
+    expect(billItems(visits[0].id)).toHaveLength(1)
+    expect(kitchenTickets()).toBe(tickets + 1)
+    expect(await guestView(id)).toMatchObject({ status: 'accepted' })
+  })
+})
+
 describe('what the shop’s QR settings make of a guest’s order', () => {
   const setQr = (keys: Record<string, boolean>) => updateSettings(t.db, t.login.shop_id!, keys)
   afterAll(() => setQr({ self_order_enabled: true, self_order_auto_send: false }))
