@@ -17,7 +17,7 @@ import { seedBusyShop } from './busyShop'
 import { report } from './measure'
 
 const BASELINE = process.env.STARTUP_BASELINE ?? 'da4bef6'
-const ROUNDS = 9
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 9)
 const GOAL_MS = 500
 const SETTLE_MS = 15_000
 
