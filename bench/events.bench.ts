@@ -22,12 +22,12 @@ import { startBenchApp } from './demoApp'
 import { report } from './measure'
 import { seedBigMenu } from './menu.bench'
 
-const BASELINE = 'da4bef6'
+const BASELINE = process.env.EVENTS_BASELINE ?? 'da4bef6'
 const TABLES = 200
 const BILLS = 2
 const ITEMS = 20
 const COLS = 16
-const ROUNDS = 8
+const ROUNDS = Number(process.env.EVENTS_ROUNDS ?? 8)
 const SERVER_ROUNDS = 15
 const QUIET_MS = 1000
 const GOAL_MS = 50
