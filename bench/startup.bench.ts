@@ -114,6 +114,9 @@ export async function run(): Promise<void> {
     console.log(
       `  after ${ours.toFixed(0)} ms against the goal of ${GOAL_MS} ms: ratio ${(ours / GOAL_MS).toFixed(3)}`,
     )
+    // The machine's speed drifts over a run; the two starts of one round ran back to back.
+    const paired = median(after.map((s, i) => s.painted / before[i].painted))
+    console.log(`  median of the rounds' own ratios (after / before, same round): ${paired.toFixed(3)}`)
   } finally {
     await apps.close()
   }
