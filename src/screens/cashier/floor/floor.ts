@@ -228,6 +228,8 @@ export interface TileView {
   kind: 'table'
   key: string
   style: string
+  /** The block's first row. */
+  row: number
   id: number
   name: string
   status: TableStatus
@@ -277,6 +279,7 @@ export function mapItems(
             kind: 'table',
             key: cell.key,
             style: cell.style,
+            row: cell.row,
             id: table.id,
             name: table.name,
             status: table.status,
@@ -286,6 +289,11 @@ export function mapItems(
     )
   }
   return items
+}
+
+/** The blocks that start on one of the first `rows` rows. */
+export function firstRowsOf(items: readonly MapItem[], rows: number): MapItem[] {
+  return items.filter((item) => item.row <= rows)
 }
 
 /** The ids of the tables the layout's table blocks refer to. */

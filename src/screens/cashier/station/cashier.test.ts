@@ -1,10 +1,11 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useOverlayStore } from '../../../app/kit/overlays'
 import { product, smallCatalog, staff, visit } from '../../../pos/fixtures'
 import { useOfflineStore } from '../../../pos/offline'
 import type { Catalog, Floor, FloorTable } from '../../../pos/records'
+import { holdStart, releaseStart, STATION_START } from '../../../pos/startGate'
 import { usePosStore } from '../../../pos/store'
 import { useRealtimeStore } from '../../../realtime/realtime'
 import { useAuthStore } from '../../../session/auth'
@@ -289,6 +290,57 @@ describe('FloorPlan', () => {
       .find((t) => t.text() === 'รายการ')!
       .trigger('click')
     expect(wrapper.findAll('.tile-name').map((n) => n.text())).toEqual(['T1', 'T2', 'T3', 'ใหม่'])
+  })
+})
+
+describe('the map while the station starts', () => {
+  // 16 rows of one table each; the page's window (768 px high) shows the first ten rows at most.
+  const tall = () =>
+    layoutCatalog({
+      floor_layouts: [
+        {
+          id: 4,
+          name: 'ผังยาว',
+          cols: 1,
+          sort: 0,
+          items: Array.from({ length: 16 }, (_, i) => ({
+            kind: 'table',
+            label: null,
+            col: 1,
+            row: i + 1,
+            w: 1,
+            h: 1,
+            dining_table_id: i + 1,
+          })),
+        },
+      ],
+    })
+  const tallFloor = () => ({ zones, tables: Array.from({ length: 16 }, (_, i) => floorTable({ id: i + 1 })) })
+  const names = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) =>
+    wrapper.findAll('.map .tile-name').map((n) => n.text())
+  const firstTen = Array.from({ length: 10 }, (_, i) => `T${i + 1}`)
+  const all = Array.from({ length: 16 }, (_, i) => `T${i + 1}`)
+
+  afterEach(() => releaseStart(STATION_START))
+
+  it.each([
+    { name: 'the start is over', reveal: () => releaseStart(STATION_START) },
+    { name: 'the page scrolls', reveal: () => document.dispatchEvent(new Event('scroll')) },
+  ])('draws the rows a screen shows first, and the rest once $name', async ({ reveal }) => {
+    holdStart(STATION_START)
+    const { wrapper, clock } = await setup({ catalog: tall(), floor: tallFloor() })
+    expect(names(wrapper)).toEqual(firstTen)
+    reveal()
+    await vi.waitFor(async () => {
+      clock.advance(0)
+      await flushPromises()
+      expect(names(wrapper)).toEqual(all)
+    })
+  })
+
+  it('draws every row at once when the station is not starting', async () => {
+    const { wrapper } = await setup({ catalog: tall(), floor: tallFloor() })
+    expect(names(wrapper)).toEqual(all)
   })
 })
 
