@@ -2,7 +2,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useOverlayStore } from '../../../app/kit/overlays'
-import { product, smallCatalog, staff, visit } from '../../../pos/fixtures'
+import { item, product, smallCatalog, staff, visit } from '../../../pos/fixtures'
 import { useOfflineStore } from '../../../pos/offline'
 import type { Catalog, Floor, FloorTable } from '../../../pos/records'
 import { holdStart, releaseStart, STATION_START } from '../../../pos/startGate'
@@ -341,6 +341,62 @@ describe('the map while the station starts', () => {
   it('draws every row at once when the station is not starting', async () => {
     const { wrapper } = await setup({ catalog: tall(), floor: tallFloor() })
     expect(names(wrapper)).toEqual(all)
+  })
+})
+
+describe('a long bill coming on screen', () => {
+  const items = (bill: string, count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      item({ id: `${bill}-i${i + 1}`, name: `${bill} รายการ ${i + 1}` }),
+    )
+  const longVisit = () => {
+    const shown = visit('s2', 2, [{ items: items('b1', 30) }, { items: items('b2', 12) }])
+    return shown
+  }
+  const rows = () => document.querySelectorAll('.bill-tape .bt-items .bt-item').length
+
+  it.each([
+    {
+      name: 'once its first frame is drawn',
+      reveal: (clock: { advance(ms: number): void }) => clock.advance(0),
+    },
+    {
+      name: 'at once when the list scrolls',
+      reveal: () => document.querySelector('.bill-tape .bt-items')!.dispatchEvent(new Event('scroll')),
+    },
+  ])('draws the rows the panel shows first, and the rest $name', async ({ reveal }) => {
+    const { tile, server, clock } = await setup()
+    server.on('GET pos/sessions/s2', () => [200, longVisit()])
+    await tile('T2')!.trigger('click')
+    await flushPromises()
+    expect(rows()).toBe(12)
+    reveal(clock)
+    await flushPromises()
+    expect(rows()).toBe(30)
+  })
+
+  it('draws a short bill, a bill beside a cart and a reload of the bill shown whole', async () => {
+    const { tile, server, clock } = await setup()
+    server.on('GET pos/sessions/s2', () => [200, longVisit()])
+    await tile('T2')!.trigger('click')
+    await flushPromises()
+    clock.advance(0)
+    await flushPromises()
+    const pos = usePosStore()
+    // The second bill has no more rows than the panel draws first.
+    pos.billId = 's2-b2'
+    await flushPromises()
+    expect(rows()).toBe(12)
+    // Back to the long bill with a line waiting in the cart: drawn whole, the cart's line last.
+    pos.addToCart({ product: product({ id: 9, name: 'น้ำแข็ง' }), price: null, qty: 1, addons: [], note: '' })
+    pos.billId = 's2-b1'
+    await flushPromises()
+    expect(rows()).toBe(31)
+    pos.cart = []
+    // The bill shown read again (as after a command): every row stays.
+    await pos.loadSession('s2')
+    await flushPromises()
+    expect(rows()).toBe(30)
   })
 })
 
