@@ -7,7 +7,7 @@ import { installPlatform } from '../platform'
 import { memoryPlatform } from '../platform/memory'
 import { connectRealtime } from '../realtime/realtime'
 import { useAuthStore } from '../session/auth'
-import { bill, product, price, smallCatalog, staff, visit } from './fixtures'
+import { bill, item, product, price, smallCatalog, staff, visit } from './fixtures'
 import { useOfflineStore } from './offline'
 import { NEEDS_NETWORK, fillClientIds, usePosStore, type CartLine } from './store'
 import type { Floor, TableVisit } from './records'
@@ -209,6 +209,48 @@ describe('client ids', () => {
       payments: Array<{ id: string }>
     }
     expect(pay.payments[0].id).toMatch(/-/)
+  })
+})
+
+describe('the visit shown', () => {
+  it('shows the table tapped last when the answer for the one before comes in after it', async () => {
+    const { pos, server } = await setup()
+    await pos.loadCatalog()
+    ledger(server, { s1: visit('s1', 1, [{}]), s2: visit('s2', 2, [{}]) })
+    await pos.loadFloor()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.on('GET pos/sessions/s1', async () => (await held, [200, visit('s1', 1, [{}])]))
+    const first = pos.selectTable(1)
+    await pos.selectTable(2)
+    release()
+    await first
+    expect(pos.tableId).toBe(2)
+    expect(pos.session?.id).toBe('s2')
+    expect(pos.bill?.id).toBe('s2-b1')
+  })
+
+  it('keeps what a command showed over an earlier read of the same visit that answers later', async () => {
+    const { pos, server } = await setup()
+    await pos.loadCatalog()
+    const visits = { s1: visit('s1', 1, [{}]) }
+    ledger(server, visits)
+    await pos.loadFloor()
+    await pos.selectTable(1)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const before = visit('s1', 1, [{}])
+    server.on('GET pos/sessions/s1', async () => (await held, [200, before]))
+    const refresh = pos.loadSession('s1')
+    const after = visit('s1', 1, [{ items: [item({ id: 'new-1' })] }])
+    server.on('GET pos/sessions/s1', () => [200, after])
+    server.on('POST pos/commands/items.add', () => [200, { result: {} }])
+    pos.addToCart(line())
+    await pos.sendCart()
+    expect(pos.bill?.items.map((i) => i.id)).toEqual(['new-1'])
+    release()
+    await refresh
+    expect(pos.bill?.items.map((i) => i.id)).toEqual(['new-1'])
   })
 })
 

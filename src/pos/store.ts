@@ -218,7 +218,13 @@ export const usePosStore = defineStore('pos', () => {
     return error instanceof ApiError && error.offline && auth.isCashier
   }
 
+  // Each visit asked for from the server, and each visit shown or cleared, counts one: an answer is shown
+  // only while nothing has been asked for or shown after it. A table tapped, then another before the
+  // first one's bills came, shows the second table's bills even when the first answer comes in last.
+  let visitTurn = 0
+
   function showVisit(visit: { session: Session | null; bills: Bill[] }): void {
+    visitTurn++
     session.value = visit.session
     bills.value = visit.bills
     const live = visit.bills.filter(isLiveBill)
@@ -226,6 +232,7 @@ export const usePosStore = defineStore('pos', () => {
   }
 
   function clearVisit(): void {
+    visitTurn++
     session.value = null
     bills.value = []
     billId.value = null
@@ -360,13 +367,14 @@ export const usePosStore = defineStore('pos', () => {
       showVisit(snapshotVisit(offline, id) ?? { session: null, bills: [] })
       return
     }
+    const turn = ++visitTurn
     try {
       const visit = readVisit(await api.session(id))
-      showVisit(visit ?? { session: null, bills: [] })
+      if (turn === visitTurn) showVisit(visit ?? { session: null, bills: [] })
     } catch (error) {
       if (!isOfflineFailure(auth, error)) throw error
       offline.goOffline()
-      showVisit(snapshotVisit(offline, id) ?? { session: null, bills: [] })
+      if (turn === visitTurn) showVisit(snapshotVisit(offline, id) ?? { session: null, bills: [] })
     }
   }
 
