@@ -150,6 +150,8 @@ export const usePosStore = defineStore('pos', () => {
   const billId = ref<string | null>(null)
   const cart = ref<CartLine[]>([])
   const busy = ref(false)
+  /** A table was chosen and its visit is on its way from the server. */
+  const visitLoading = ref(false)
 
   const categories = computed(() => sellingCategories(catalog.value))
   const products = computed(() => sellingProducts(catalog.value))
@@ -355,7 +357,13 @@ export const usePosStore = defineStore('pos', () => {
     cart.value = []
     clearVisit()
     const shown = table.value?.session?.id
-    if (shown) await loadSessionWith(stores, shown)
+    visitLoading.value = Boolean(shown)
+    if (!shown) return
+    try {
+      await loadSessionWith(stores, shown)
+    } finally {
+      if (tableId.value === id) visitLoading.value = false
+    }
   }
 
   function loadSession(id: string): Promise<void> {
@@ -529,6 +537,7 @@ export const usePosStore = defineStore('pos', () => {
   function reset(): void {
     tableId.value = null
     cart.value = []
+    visitLoading.value = false
     clearVisit()
   }
 
@@ -662,6 +671,7 @@ export const usePosStore = defineStore('pos', () => {
     billId,
     cart,
     busy,
+    visitLoading,
     categories,
     products,
     paymentMethods,

@@ -344,7 +344,7 @@ describe('the map while the station starts', () => {
   })
 })
 
-describe('a long bill coming on screen', () => {
+describe('a bill coming on screen', () => {
   const items = (bill: string, count: number) =>
     Array.from({ length: count }, (_, i) =>
       item({ id: `${bill}-i${i + 1}`, name: `${bill} รายการ ${i + 1}` }),
@@ -373,6 +373,25 @@ describe('a long bill coming on screen', () => {
     reveal(clock)
     await flushPromises()
     expect(rows()).toBe(30)
+  })
+
+  it('says the bill is on its way, with the visit the floor tells, until the bills are in', async () => {
+    const { tile, server } = await setup()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.on('GET pos/sessions/s2', async () => (await held, [200, longVisit()]))
+    await tile('T2')!.trigger('click')
+    await flushPromises()
+    const panel = () => document.querySelector<HTMLElement>('.bill-tape')!
+    expect(panel().querySelector('.bt-title')?.textContent).toBe('โต๊ะ T2')
+    expect(panel().querySelector('.bt-dim')?.textContent).toBe('3 คน · เปิด 19:05 โดย นภา')
+    expect(panel().querySelector('.bt-empty')?.textContent).toBe('กำลังโหลดบิล…')
+    expect(panel().querySelector('.bt-totals')).toBeNull()
+    release()
+    await flushPromises()
+    expect(rows()).toBe(12)
+    expect(panel().textContent).not.toContain('กำลังโหลดบิล…')
+    expect(panel().querySelector('.bt-totals')).not.toBeNull()
   })
 
   it('draws a short bill, a bill beside a cart and a reload of the bill shown whole', async () => {
