@@ -294,7 +294,7 @@ describe('FloorPlan', () => {
 })
 
 describe('the map while the station starts', () => {
-  // 16 rows of one table each; the page's window (768 px high) shows the first ten rows at most.
+  // 16 rows of one table each; the page's window (768 px high) shows the first eight rows at most.
   const tall = () =>
     layoutCatalog({
       floor_layouts: [
@@ -318,7 +318,7 @@ describe('the map while the station starts', () => {
   const tallFloor = () => ({ zones, tables: Array.from({ length: 16 }, (_, i) => floorTable({ id: i + 1 })) })
   const names = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) =>
     wrapper.findAll('.map .tile-name').map((n) => n.text())
-  const firstTen = Array.from({ length: 10 }, (_, i) => `T${i + 1}`)
+  const firstEight = Array.from({ length: 8 }, (_, i) => `T${i + 1}`)
   const all = Array.from({ length: 16 }, (_, i) => `T${i + 1}`)
 
   afterEach(() => releaseStart(STATION_START))
@@ -329,7 +329,7 @@ describe('the map while the station starts', () => {
   ])('draws the rows a screen shows first, and the rest once $name', async ({ reveal }) => {
     holdStart(STATION_START)
     const { wrapper, clock } = await setup({ catalog: tall(), floor: tallFloor() })
-    expect(names(wrapper)).toEqual(firstTen)
+    expect(names(wrapper)).toEqual(firstEight)
     reveal()
     await vi.waitFor(async () => {
       clock.advance(0)
