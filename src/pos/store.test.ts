@@ -230,6 +230,30 @@ describe('the visit shown', () => {
     expect(pos.bill?.id).toBe('s2-b1')
   })
 
+  it('is no longer on its way once another table is opened before the tapped one answers', async () => {
+    const { pos, server } = await setup()
+    await pos.loadCatalog()
+    const visits: Record<string, TableVisit> = { s1: visit('s1', 1, [{}]) }
+    ledger(server, visits)
+    await pos.loadFloor()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.on('GET pos/sessions/s1', async () => (await held, [200, visit('s1', 1, [{}])]))
+    const first = pos.selectTable(1)
+    expect(pos.visitLoading).toBe(true)
+    server.on('POST pos/commands/table.open', () => {
+      visits.s2 = visit('s2', 2, [{}])
+      return [200, { result: { session: { id: 's2' } } }]
+    })
+    await pos.openTable(2, 2)
+    expect(pos.session?.id).toBe('s2')
+    expect(pos.visitLoading).toBe(false)
+    release()
+    await first
+    expect(pos.session?.id).toBe('s2')
+    expect(pos.visitLoading).toBe(false)
+  })
+
   it('keeps what a command showed over an earlier read of the same visit that answers later', async () => {
     const { pos, server } = await setup()
     await pos.loadCatalog()

@@ -227,6 +227,7 @@ export const usePosStore = defineStore('pos', () => {
 
   function showVisit(visit: { session: Session | null; bills: Bill[] }): void {
     visitTurn++
+    visitLoading.value = false
     session.value = visit.session
     bills.value = visit.bills
     const live = visit.bills.filter(isLiveBill)
@@ -235,6 +236,7 @@ export const usePosStore = defineStore('pos', () => {
 
   function clearVisit(): void {
     visitTurn++
+    visitLoading.value = false
     session.value = null
     bills.value = []
     billId.value = null
@@ -537,7 +539,6 @@ export const usePosStore = defineStore('pos', () => {
   function reset(): void {
     tableId.value = null
     cart.value = []
-    visitLoading.value = false
     clearVisit()
   }
 
